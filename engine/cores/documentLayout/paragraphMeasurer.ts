@@ -429,13 +429,25 @@ function isAnchored(maps: readonly RunMap[]): boolean {
   return false;
 }
 
+/**
+ * A run style with the mark font it was read with. A class, not a literal: literals whose first
+ * field has one name share that field's record in the engine, so another module rewriting its own
+ * `mark` would throw away the measure's optimised code.
+ */
+class MarkedStyle {
+  constructor(
+    readonly mark: RunFont,
+    readonly style: RunStyle,
+  ) {}
+}
+
 export class ParagraphMeasurer {
   /**
    * The style of each run attribute record read with a mark font, last one per record: the
    * layout's reads share one record of each equal formatting, and the style is made from the
    * two alone, so runs alike take one style (never changed once made) rather than a fresh one each.
    */
-  private readonly styles = new WeakMap<Record<string, unknown>, { mark: RunFont; style: RunStyle }>();
+  private readonly styles = new WeakMap<Record<string, unknown>, MarkedStyle>();
 
   constructor(private readonly context: MeasureContext) {}
 
@@ -443,7 +455,7 @@ export class ParagraphMeasurer {
     const known = this.styles.get(attrs);
     if (known !== undefined && known.mark === mark) return known.style;
     const style = runFontOf(attrs, mark, this.context.themeColors);
-    this.styles.set(attrs, { mark, style });
+    this.styles.set(attrs, new MarkedStyle(mark, style));
     return style;
   }
 
@@ -522,6 +534,7 @@ export class ParagraphMeasurer {
     }
     flushBoxes(Number.POSITIVE_INFINITY);
 
+    // Every field set, in one order: the text core's measure meets inputs of one shape.
     const input: ParagraphMeasureInput = {
       runs: builder.runs,
       x: 0,
@@ -532,9 +545,9 @@ export class ParagraphMeasurer {
       tabs: format.tabs,
       defaultTabStop: context.defaultTabStop,
       mark,
+      fontChains: context.fontChains,
+      lineInsets: lineInsets !== undefined && lineInsets.length > 0 ? lineInsets : undefined,
     };
-    if (context.fontChains !== undefined) input.fontChains = context.fontChains;
-    if (lineInsets !== undefined && lineInsets.length > 0) input.lineInsets = lineInsets;
     const lastKey = node.paraId === '' ? null : `${node.story}\u0000${node.paraId}`;
     const kept = lastKey === null ? null : lastMeasuresOf(context.registry);
     const own = lastKey === null ? undefined : kept!.get(lastKey);

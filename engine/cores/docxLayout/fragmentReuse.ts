@@ -8,6 +8,7 @@
 // baseline as it would build it there. The kept primitives are frozen: the frame encoder writes
 // each one's text once.
 import type { DisplayPrimitive } from './displayList.ts';
+import { WeakRecent } from '../shared/weakRecent.ts';
 import { shiftPrimitives } from './shiftedAppliedPage.ts';
 
 /** Where a fragment is placed: what its primitives are made from besides its measure. */
@@ -48,13 +49,15 @@ interface BuiltFragment extends FragmentPlace {
 
 /** Placements kept for one measure: a paragraph split over pages has a fragment on each. */
 const PLACES_PER_MEASURE = 4;
-/** Measures whose fragments are kept, the least lately used let go first (about fifty pages of paragraphs). */
-const DEFAULT_MEASURES = 1024;
+/** Measures whose fragments are kept: those used within the last this many, and up to twice as many (some fifty pages of paragraphs). */
+const DEFAULT_MEASURES = 512;
 /** Table contents whose first measure is kept. */
 const TABLE_CONTENTS = 1024;
 
 export class FragmentReuse {
-  private readonly byMeasure = new Map<object, BuiltFragment[]>();
+  // Held by their measures: a measure is found only by whoever holds it, and a retyped paragraph
+  // has a new one at every key, which the map held with its primitives until it was full.
+  private readonly byMeasure: WeakRecent<object, BuiltFragment[]>;
   private readonly tables = new Map<number | string, object>();
 
   /**
@@ -63,8 +66,10 @@ export class FragmentReuse {
    */
   constructor(
     private readonly tableContent?: (measure: object) => number | string,
-    private readonly capacity = DEFAULT_MEASURES,
-  ) {}
+    capacity = DEFAULT_MEASURES,
+  ) {
+    this.byMeasure = new WeakRecent(capacity);
+  }
 
   /**
    * The measure a table fragment is built from: tables are measured anew by every layout, and one
@@ -86,7 +91,7 @@ export class FragmentReuse {
    * differ, with the height it takes; undefined when it was not built so.
    */
   find(measure: object, block: FragmentBlock, place: FragmentPlace): { primitives: readonly DisplayPrimitive[]; height: number } | undefined {
-    const built = this.byMeasure.get(measure);
+    const built = this.byMeasure.peek(measure);
     if (built === undefined) return undefined;
     for (let at = 0; at < built.length; at += 1) {
       const entry = built[at]!;
@@ -94,8 +99,7 @@ export class FragmentReuse {
       const sameY = Object.is(entry.y, place.y);
       if (!sameY && entry.lift === undefined) continue;
       // Used lately: kept longest.
-      this.byMeasure.delete(measure);
-      this.byMeasure.set(measure, built);
+      this.byMeasure.get(measure);
       if (sameY && entry.pmStart === place.pmStart) return entry;
       if (!entry.movable) return undefined;
       let primitives = entry.primitives as DisplayPrimitive[];
@@ -113,10 +117,9 @@ export class FragmentReuse {
   keep(measure: object, block: FragmentBlock, place: FragmentPlace, primitives: DisplayPrimitive[], height: number, lift?: FragmentLift): void {
     const movable = primitives.every((primitive) => primitive.inlineSdtWidget === undefined);
     const entry: BuiltFragment = { x: place.x, y: place.y, pmStart: place.pmStart, span: place.span, blockId: block.id, paraId: block.paraId, tableId: block.tableId, primitives: frozen(primitives), height, movable, lift };
-    const built = this.byMeasure.get(measure);
+    const built = this.byMeasure.peek(measure);
     if (built === undefined) {
       this.byMeasure.set(measure, [entry]);
-      if (this.byMeasure.size > this.capacity) this.byMeasure.delete(this.byMeasure.keys().next().value!);
       return;
     }
     // Another placement of the same lines replaces the one before; other lines are kept beside it.
@@ -130,10 +133,6 @@ export class FragmentReuse {
   clear(): void {
     this.byMeasure.clear();
     this.tables.clear();
-  }
-
-  get size(): number {
-    return this.byMeasure.size;
   }
 }
 

@@ -14,6 +14,7 @@
 // again and again (the packed form never changes, so a line measured again is another).
 import type { LineSegment } from './layoutForm.ts';
 import { advanceAt, PackedGlyphs } from './packedGlyphs.ts';
+import { WeakRecent } from '../shared/weakRecent.ts';
 
 /** How a template's field is read: a value of its own, or one of what differs per segment. */
 const FIXED = 0;
@@ -382,9 +383,13 @@ function unitsText(units: number[], length: number): string {
 /** The code units of a glyph list being read, kept for the next. */
 const glyphUnits: number[] = [];
 
-/** Lines read lately and their segments, oldest first: some ten pages, a few kilobytes a line. */
-const RECENT_READS = 512;
-const recentReads = new Map<PackedSegments, LineSegment[]>();
+/**
+ * Lines read lately and their segments: those read within the last this many, and up to twice as
+ * many (some ten pages, a few kilobytes a line). Held by their lines: a retyped paragraph's lines
+ * are packed anew at every key, and those replaced are read no more.
+ */
+const RECENT_READS = 256;
+const recentReads = new WeakRecent<PackedSegments, LineSegment[]>(RECENT_READS);
 
 /** Where the reading of packed segments stands: their bytes, what they refer to, and the places in both. */
 let readText = '';
@@ -593,20 +598,15 @@ export class PackedSegments {
    */
   read(): LineSegment[] {
     const held = recentReads.get(this);
-    if (held !== undefined) {
-      recentReads.delete(this);
-      recentReads.set(this, held);
-      return held;
-    }
+    if (held !== undefined) return held;
     const segments = this.toArray();
-    if (recentReads.size >= RECENT_READS) recentReads.delete(recentReads.keys().next().value!);
     recentReads.set(this, segments);
     return segments;
   }
 
   toJSON(): LineSegment[] {
     // Serialising every line (a whole layout's text) leaves the lines read lately as they are.
-    return recentReads.get(this) ?? this.toArray();
+    return recentReads.peek(this) ?? this.toArray();
   }
 }
 

@@ -3,6 +3,7 @@
 // paint order. Pages are never changed after they are built, so the index is kept per page object.
 import type { PrimitiveBox } from './displayList.ts';
 import { caretGeometry, type CaretGeometry } from './caretGeometry.ts';
+import { glyphStops, sameStops, type GlyphStops } from './glyphStops.ts';
 import { primitiveBox } from './primitiveBox.ts';
 import { rebasedGlyphsOf } from './rebasedGlyphs.ts';
 import { finite, isRecord, type JsonRecord } from './values.ts';
@@ -591,25 +592,14 @@ function sameBox(a: PrimitiveBox, b: PrimitiveBox): boolean {
 }
 
 /**
- * The last geometry made for a run of glyphs of each text, with those glyphs: a line built again
- * from the same measure (moved down a line, or its page built anew) has new glyph lists whose
- * stops are those of the old ones, and shares their geometry. Bounded; emptied when full.
+ * The last geometry made for a run of glyphs of each text, with those glyphs' stops: a line built
+ * again from the same measure (moved down a line, or its page built anew) has new glyph lists
+ * whose stops are those of the old ones, and shares their geometry. The stops are copied as
+ * numbers, not kept as the glyph list: what is hung on a glyph list (its frame text, its geometry)
+ * would live as long as this table, which gains a text at every key typed. Bounded; emptied when full.
  */
-const geometriesByText = new Map<string, { kept: KeptGeometry; glyphs: readonly unknown[] }>();
+const geometriesByText = new Map<string, { kept: KeptGeometry; stops: GlyphStops }>();
 const TEXT_GEOMETRIES = 1024;
-
-/** Whether two glyph lists give the same caret stops: each glyph's x, cluster, advance and level alike (their y is never read). */
-function sameStops(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) {
-    const one = a[index];
-    const other = b[index];
-    if (one === other) continue;
-    if (!isRecord(one) || !isRecord(other)) return false;
-    if (!Object.is(one.x, other.x) || !Object.is(one.cluster, other.cluster) || !Object.is(one.advance, other.advance) || !Object.is(one.bidiLevel, other.bidiLevel)) return false;
-  }
-  return true;
-}
 
 /** Whether a kept geometry was made for a primitive of this kind, text, span and direction. */
 function keptFor(kept: KeptGeometry, primitive: JsonRecord, span: number): boolean {
@@ -636,7 +626,7 @@ export function itemGeometry(item: CaretItem): CaretGeometry {
   } else {
     const listed = Array.isArray(glyphs) && typeof primitive.text === 'string';
     const alike = listed ? geometriesByText.get(primitive.text as string) : undefined;
-    if (alike !== undefined && keptFor(alike.kept, primitive, span) && alike.kept.box.x === box.x && alike.kept.box.w === box.w && sameStops(alike.glyphs, glyphs as unknown[])) {
+    if (alike !== undefined && keptFor(alike.kept, primitive, span) && alike.kept.box.x === box.x && alike.kept.box.w === box.w && sameStops(alike.stops, glyphs as unknown[])) {
       item.geometry = alike.kept.geometry;
       keptGeometries.set(glyphs as object, { ...alike.kept, box });
     } else {
@@ -645,7 +635,7 @@ export function itemGeometry(item: CaretItem): CaretGeometry {
       if (keyed) keptGeometries.set(glyphs, made);
       if (listed) {
         if (geometriesByText.size >= TEXT_GEOMETRIES) geometriesByText.clear();
-        geometriesByText.set(primitive.text as string, { kept: made, glyphs: glyphs as unknown[] });
+        geometriesByText.set(primitive.text as string, { kept: made, stops: glyphStops(glyphs as unknown[]) });
       }
     }
   }

@@ -16,6 +16,33 @@ export interface ShapedGlyph {
   yOffset: number;
 }
 
+/** Glyphs set from the pair model: glyph id, first character offset and advance in font units, kerning included. */
+export class PairGlyphs {
+  count = 0;
+  ids = new Int32Array(64);
+  clusters = new Int32Array(64);
+  advances = new Float64Array(64);
+
+  add(id: number, cluster: number, advance: number): void {
+    if (this.count === this.ids.length) {
+      const size = this.count * 2;
+      const ids = new Int32Array(size);
+      const clusters = new Int32Array(size);
+      const advances = new Float64Array(size);
+      ids.set(this.ids);
+      clusters.set(this.clusters);
+      advances.set(this.advances);
+      this.ids = ids;
+      this.clusters = clusters;
+      this.advances = advances;
+    }
+    this.ids[this.count] = id;
+    this.clusters[this.count] = cluster;
+    this.advances[this.count] = advance;
+    this.count += 1;
+  }
+}
+
 export interface ShapeOptions {
   kern: boolean;
   rtl: boolean;
@@ -71,6 +98,7 @@ export class MeasureFace {
   private readonly bitmapOnly: boolean;
   private readonly glyphIds = new Map<number, number>();
   private readonly advances = new Map<number, number>();
+  private readonly pairGlyphs = new PairGlyphs();
   private readonly kerning: [PairKerning | null, PairKerning | null] = [null, null];
 
   constructor(bytes: Uint8Array) {
@@ -180,9 +208,22 @@ export class MeasureFace {
    * null where it cannot (a bitmap face, a character the face lacks, a pair the model cannot set).
    */
   shapeByPairs(text: string, kern: boolean, next: number | undefined): ShapedGlyph[] | null {
+    const set = this.pairGlyphsOf(text, kern, next);
+    if (set === null) return null;
+    const glyphs: ShapedGlyph[] = [];
+    for (let k = 0; k < set.count; k += 1) glyphs.push({ id: set.ids[k]!, cluster: set.clusters[k]!, advance: set.advances[k]!, xOffset: 0, yOffset: 0 });
+    return glyphs;
+  }
+
+  /**
+   * The glyphs `shapeByPairs` sets, as lists side by side that the face fills again at its next
+   * call: a paragraph's measure reads them at once, making no record per glyph on the way.
+   */
+  pairGlyphsOf(text: string, kern: boolean, next: number | undefined): PairGlyphs | null {
     if (this.bitmapOnly) return null;
     const pairs = this.pairKerning(kern);
-    const glyphs: ShapedGlyph[] = [];
+    const glyphs = this.pairGlyphs;
+    glyphs.count = 0;
     let offset = 0;
     while (offset < text.length) {
       const point = text.codePointAt(offset)!;
@@ -198,7 +239,7 @@ export class MeasureFace {
           adjustment = 0;
         }
       }
-      glyphs.push({ id, cluster: offset, advance: this.advanceOf(id) + adjustment, xOffset: 0, yOffset: 0 });
+      glyphs.add(id, offset, this.advanceOf(id) + adjustment);
       offset += width;
     }
     return glyphs;

@@ -51,6 +51,19 @@ interface ShapingItem {
   last: number;
 }
 
+/**
+ * A line's box: where it starts and how wide it is after the indents. A class, as the measure's
+ * other records are (`measureGrapheme.ts`): with the literal it was, the line filling's read of
+ * its left edge missed its cache at every line for the whole session, and each miss put off the
+ * measure's optimisation again.
+ */
+class LineBox {
+  constructor(
+    readonly x: number,
+    readonly width: number,
+  ) {}
+}
+
 function checkInput(input: ParagraphMeasureInput): void {
   if (input === null || typeof input !== 'object') throw new MeasureInputError('Paragraph measurement input must be a record');
   if (!Array.isArray(input.runs)) throw new MeasureInputError('Paragraph measurement input needs a list of runs');
@@ -318,14 +331,21 @@ export function measureParagraphAgain(
     } else {
       const itemText = rtl ? mirrorForRightToLeft(text.slice(start, end)) : text.slice(start, end);
       const simple = !isComplexText(itemText);
-      const byPairs = simple && !rtl ? font.face.shapeByPairs(itemText, kern, next) : null;
-      const shaped = byPairs ?? font.face.shape(itemText, { kern, rtl, simple }, next);
-      for (const glyph of shaped) {
-        const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + glyph.cluster)))]!;
-        const advance = scaledAdvance(glyph.advance, horizontal);
-        owner.glyphs.push(new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
+      const byPairs = simple && !rtl ? font.face.pairGlyphsOf(itemText, kern, next) : null;
+      if (byPairs !== null) {
+        for (let k = 0; k < byPairs.count; k += 1) {
+          const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + byPairs.clusters[k]!)))]!;
+          const units = byPairs.advances[k]!;
+          owner.glyphs.push(new GraphemeGlyph(byPairs.ids[k]!, units, scaledAdvance(units, horizontal), 0, 0, owner.start));
+        }
+        noteTails(item, next);
+      } else {
+        for (const glyph of font.face.shape(itemText, { kern, rtl, simple }, next)) {
+          const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + glyph.cluster)))]!;
+          const advance = scaledAdvance(glyph.advance, horizontal);
+          owner.glyphs.push(new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
+        }
       }
-      if (byPairs !== null) noteTails(item, next);
     }
     const spacing = source.letterSpacing ?? 0;
     for (let index = item.first; index <= item.last; index += 1) {
@@ -346,7 +366,7 @@ export function measureParagraphAgain(
     const insetLeft = Math.max(0, finiteOr(inset?.left, 0));
     const insetRight = Math.max(0, finiteOr(inset?.right, 0));
     const x = paragraphX + left + (lineIndex === 0 ? firstLine : 0) + insetLeft;
-    return { x, width: Math.max(0, input.width - left - right - (lineIndex === 0 ? firstLine : 0) - insetLeft - insetRight) };
+    return new LineBox(x, Math.max(0, input.width - left - right - (lineIndex === 0 ? firstLine : 0) - insetLeft - insetRight));
   };
   const tabs = new TabRuler(input.tabs ?? [], finiteOr(input.defaultTabStop, 48), paragraphX, left, firstLine);
   const followingWidth = (index: number, decimal: boolean) => {

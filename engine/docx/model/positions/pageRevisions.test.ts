@@ -36,17 +36,17 @@ describe('page content revisions', () => {
     expect(pageShiftDiff(a1, pageContentRevision(b1))).toBeUndefined();
   });
 
-  /** `count` frames each shifting page 2 (of `textPage`, `tablePage`) by one. */
-  function shifts(count: number): AppliedFrame[] {
-    const frames = [fullFrameOf([textPage(0), tablePage(1, 30)])];
+  /** `count` frames each shifting the pages from the second on (of `textPage`, `tablePage` unless given) by `delta`. */
+  function shifts(count: number, pages: DisplayPage[] = [textPage(0), tablePage(1, 30)], delta = 1): AppliedFrame[] {
+    const frames = [fullFrameOf(pages)];
     for (let k = 0; k < count; k += 1) {
       const base = frames[frames.length - 1]!;
       frames.push(
         applyFrameDelta(base, {
-          ...{ protocolVersion: 1, docEpoch: 1, layoutEpoch: 1, full: false, pageCount: 2 },
+          ...{ protocolVersion: 1, docEpoch: 1, layoutEpoch: 1, full: false, pageCount: pages.length },
           frameEpoch: base.frameEpoch + 1,
           baseFrameEpoch: base.frameEpoch,
-          operations: [{ kind: 'shift-range', pageIndex: 1, count: 1, pageId: 2n, delta: 1, salt: BigInt(k + 1) }],
+          operations: [{ kind: 'shift-range', pageIndex: 1, count: pages.length - 1, pageId: 2n, delta, salt: BigInt(k + 1) }],
         } as const),
       );
     }
@@ -73,18 +73,7 @@ describe('page content revisions', () => {
   });
 
   it('follow a page not built back one shift at most, with the same identity, and a built page beside it over every shift', () => {
-    const frames = [fullFrameOf([textPage(0), tablePage(1, 30), unbuiltPage(2, 60, 90)])];
-    for (let k = 0; k < 4; k += 1) {
-      const base = frames[frames.length - 1]!;
-      frames.push(
-        applyFrameDelta(base, {
-          ...{ protocolVersion: 1, docEpoch: 1, layoutEpoch: 1, full: false, pageCount: 3 },
-          frameEpoch: base.frameEpoch + 1,
-          baseFrameEpoch: base.frameEpoch,
-          operations: [{ kind: 'shift-range', pageIndex: 1, count: 2, pageId: 2n, delta: 2, salt: BigInt(k + 1) }],
-        } as const),
-      );
-    }
+    const frames = shifts(4, [textPage(0), tablePage(1, 30), unbuiltPage(2, 60, 90)], 2);
     const page = (k: number, index: number): DisplayPage => frames[k]!.displayList.pages[index]!;
     for (const k of [1, 2, 3, 4]) {
       expect(pageIdentity(page(k, 2))).toBe(pageIdentity(page(0, 2)));
