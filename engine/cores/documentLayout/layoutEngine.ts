@@ -618,7 +618,12 @@ export class DocumentLayoutEngine {
     private readonly heap: LayoutHeap,
   ) {
     this.reader = new StoryBlockReader((story) => this.storySegments(story));
-    this.storyFonts = new StoryFontRequirements(source);
+    this.storyFonts = new StoryFontRequirements(source, (story) => this.currentRead(story));
+  }
+
+  /** The reader's read of a story while it stands for the document as it is (none once a change is not yet read). */
+  private currentRead(story: string): StoryBlocks | undefined {
+    return this.seenVersion === this.source.version() ? this.reader.heldRead(story) : undefined;
   }
 
   /** The clock a slice's time budget is read on (ms). */

@@ -784,6 +784,14 @@ export class StoryBlockReader {
     this.cache.set(story, blocks);
   }
 
+  /**
+   * The story's held read as it stands, without the moves it still owes: what its blocks hold is
+   * as read, only the places of the blocks after a pending move are not yet brought up to date.
+   */
+  heldRead(story: string): StoryBlocks | undefined {
+    return this.cache.get(story);
+  }
+
   /** The story as last read, when it is still held. */
   cached(story: string): StoryBlocks | undefined {
     this.settle(story);

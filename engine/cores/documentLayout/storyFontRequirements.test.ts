@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CrdtLoc } from '../docxEdit/types.ts';
 import { buildDocx, footnoteRefMark, footnoteReference, p, r, table } from '../../../tests/fixtures/docx.ts';
 import { createCrdtSession } from '../../docx/entry/client/crdtSession.ts';
@@ -6,11 +6,15 @@ import type { PageEditSession } from '../../docx/entry/client/pageEditSession.ts
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
 import type { LayoutSource } from './layoutSource.ts';
 import { mergeFontRequirements, StoryFontRequirements } from './storyFontRequirements.ts';
+import { StoryBlockReader } from './storyBlocks.ts';
+import { registerTestFonts } from './testing/layoutTestSession.ts';
+import type { LayoutEditSession } from './sessionLayout.ts';
 
 const sessions: PageEditSession[] = [];
 
 afterEach(() => {
   for (const session of sessions.splice(0)) session.destroy();
+  vi.restoreAllMocks();
 });
 
 const bytes = () =>
@@ -218,6 +222,7 @@ const longBytes = () =>
   });
 
 interface PrimingCore {
+  layout_document_with_regions_retained_json(request: string): string;
   prime_layout_font_requirements(paragraphs: number): boolean;
   layout_font_requirements_primed(): boolean;
   layout_font_requirements_so_far_json(request: string): string;
@@ -235,6 +240,18 @@ describe('the font requirements read ahead in steps', () => {
     return new StoryFontRequirements(source as unknown as LayoutSource).requirements();
   };
   const verdana = { fontFamily: { ascii: 'Verdana', hAnsi: 'Verdana' } };
+  /** The long document opened, a peer holding the same state, and the session's reader made as the worker makes it. */
+  const openWithPeer = async (): Promise<{ session: PageEditSession; peer: PageEditSession; core: PrimingCore }> => {
+    const session = await openSession(11);
+    session.openDocx(longBytes());
+    const peer = await createCrdtSession({ clientId: 12 });
+    sessions.push(peer);
+    peer.loadState(session.encodeStateAsUpdate());
+    const core = coreOf(session);
+    // The worker makes the reader as the open is answered, before any edit.
+    expect(core.layout_font_requirements_primed()).toBe(false);
+    return { session, peer, core };
+  };
 
   // Each edit gives its text a face of its own where it can, so that the answer before the reading is done must hold it.
   const cases: Array<[string, (s: PageEditSession, peer: PageEditSession) => void, string | null]> = [
@@ -282,14 +299,7 @@ describe('the font requirements read ahead in steps', () => {
   it.each(cases)('after %s, answer as a whole read once read on in steps, or at once', async (_name, edit, face) => {
     for (const steps of [0, 1, 4]) {
       for (const finish of ['steps', 'at once'] as const) {
-        const session = await openSession(11);
-        session.openDocx(longBytes());
-        const peer = await createCrdtSession({ clientId: 12 });
-        sessions.push(peer);
-        peer.loadState(session.encodeStateAsUpdate());
-        const core = coreOf(session);
-        // The worker makes the reader as the open is answered, before any edit.
-        expect(core.layout_font_requirements_primed()).toBe(false);
+        const { session, peer, core } = await openWithPeer();
         for (let step = 0; step < steps; step += 1) expect(core.prime_layout_font_requirements(3)).toBe(false);
         edit(session, peer);
         const label = `${steps} steps, finished ${finish}`;
@@ -313,6 +323,36 @@ describe('the font requirements read ahead in steps', () => {
         expect(JSON.parse(core.layout_font_requirements_json(request)), label).toEqual(fresh(session));
       }
     }
+  });
+
+  // The layout's reads are taken while they stand for the document: laid out before the reading
+  // began (and so not after the edit), before it and again after the edit, or after the edit only.
+  const layouts = ['before the reading', 'before the reading and after the edit', 'after the edit'] as const;
+  it.each(cases)('after %s, answer as a whole read where the layout read the stories first', async (_name, edit, face) => {
+    const taken = vi.spyOn(StoryBlockReader.prototype, 'heldRead');
+    for (const laidOut of layouts) {
+      for (const [steps, finish] of [[0, 'at once'], [4, 'steps']] as const) {
+        const { session, peer, core } = await openWithPeer();
+        registerTestFonts(core as unknown as LayoutEditSession);
+        const layOut = () => core.layout_document_with_regions_retained_json('{}');
+        if (laidOut !== 'after the edit') layOut();
+        for (let step = 0; step < steps; step += 1) expect(core.prime_layout_font_requirements(3)).toBe(false);
+        edit(session, peer);
+        if (laidOut !== 'before the reading') layOut();
+        const label = `laid out ${laidOut}, ${steps} steps, finished ${finish}`;
+        const whole = fresh(session);
+        const soFar = families(core.layout_font_requirements_so_far_json(request));
+        if (face !== null) expect(soFar, label).toContain(face);
+        for (const family of soFar) expect(whole.map((requirement) => requirement.family), label).toContain(family);
+        if (finish === 'steps') while (!core.prime_layout_font_requirements(3));
+        expect(JSON.parse(core.layout_font_requirements_json(request)), label).toEqual(whole);
+        session.insertText(at(session, 0, 1), 'after');
+        layOut();
+        expect(JSON.parse(core.layout_font_requirements_json(request)), label).toEqual(fresh(session));
+      }
+    }
+    // The layout's reads were taken, not only asked for.
+    expect(taken.mock.results.some((result) => result.value !== undefined)).toBe(true);
   });
 
   it('misses a face the rest needs only until the rest is read', async () => {

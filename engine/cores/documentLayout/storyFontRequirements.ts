@@ -14,7 +14,7 @@ import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
 import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
 import { paragraphFormatOf } from './paragraphFormat.ts';
 import { runFontOf } from './runStyle.ts';
-import { StoryBlockReader, type BlockNode, type ParagraphNode, type TableNode } from './storyBlocks.ts';
+import { StoryBlockReader, type BlockNode, type ParagraphNode, type StoryBlocks, type TableNode } from './storyBlocks.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 import { isRecord } from './units.ts';
 
@@ -200,6 +200,21 @@ interface PartialStory extends HeldStory {
   story: string;
 }
 
+/**
+ * The layout's read of a story while it stands for the document as it is, else undefined: the
+ * layout has read every story it lays out by the time the first reading here goes on, and reading
+ * them again (the session's text of them, its parse, the walk into blocks) was most of what
+ * working out the faces cost.
+ */
+export type LayoutReadOf = (story: string) => StoryBlocks | undefined;
+
+/** Where a range of a layout's read ended: its next paragraph and that paragraph's first block. */
+interface ReadPlace {
+  read: StoryBlocks;
+  paragraph: number;
+  block: number;
+}
+
 export class StoryFontRequirements {
   /** Reads stories without keeping them: a table's cells are read again only when a read of its story reaches it again. */
   private readonly reader: StoryBlockReader;
@@ -226,8 +241,13 @@ export class StoryFontRequirements {
   private partial: PartialStory | null = null;
   /** Until every root story was held once: the version this reader was made at. */
   private firstReadFrom: number | null;
+  /** Where the last range taken from a layout's read ended. */
+  private readPlace: ReadPlace | null = null;
 
-  constructor(private readonly source: LayoutSource) {
+  constructor(
+    private readonly source: LayoutSource,
+    private readonly layoutRead: LayoutReadOf = () => undefined,
+  ) {
     this.reader = new StoryBlockReader((story) => (source.hasStory(story) ? source.segments(story) : null), false);
     this.firstReadFrom = source.version();
   }
@@ -332,7 +352,8 @@ export class StoryFontRequirements {
       return Math.max(1, count);
     }
     const last = Math.min(count, from + Math.max(1, budget)) - 1;
-    const { paragraphs, trailing } = this.perParagraph(this.reader.readFresh(story, this.source.paragraphRangeSegments(story, from, last)).blocks);
+    const taken = this.layoutRange(story, count, from, last);
+    const { paragraphs, trailing } = taken !== null ? this.perParagraph(taken, false) : this.perParagraph(this.reader.readFresh(story, this.source.paragraphRangeSegments(story, from, last)).blocks);
     if (paragraphs.length !== last - from + 1 || (trailing.length > 0 && last < count - 1)) {
       // The range did not read as the paragraphs asked for: the story is read whole instead.
       this.partial = null;
@@ -347,6 +368,7 @@ export class StoryFontRequirements {
     }
     if (last >= count - 1) {
       this.partial = null;
+      this.readPlace = null;
       this.held.set(story, { paragraphs: into.paragraphs, tally: into.tally });
     } else this.partial = into;
     return last - from + 1;
@@ -385,7 +407,9 @@ export class StoryFontRequirements {
   /** A root story read whole, its paragraphs' requirements tallied. */
   private readStory(story: string): HeldStory {
     const tally = new FaceTally();
-    const { paragraphs, trailing } = this.perParagraph(this.reader.readFresh(story, this.source.segments(story)).blocks);
+    const laidOut = this.layoutRead(story);
+    const taken = laidOut !== undefined && laidOut.paragraphs.length === this.source.paragraphsChangedSince(story, this.source.version()).count ? laidOut.blocks : null;
+    const { paragraphs, trailing } = taken !== null ? this.perParagraph(taken, false) : this.perParagraph(this.reader.readFresh(story, this.source.segments(story)).blocks);
     // A story ends with a paragraph's mark; block embeds after the last are counted with it.
     if (trailing.length > 0) {
       if (paragraphs.length === 0) paragraphs.push([]);
@@ -396,14 +420,18 @@ export class StoryFontRequirements {
   }
 
   /** The requirement lists of blocks per paragraph, the block embeds before it first, and those of block embeds after the last paragraph. */
-  private perParagraph(blocks: readonly BlockNode[]): { paragraphs: FontRequirement[][][]; trailing: FontRequirement[][] } {
+  /**
+   * `own` false: the blocks are the layout's, whose lists are not kept by block (what this reader
+   * keeps by block it read itself, and no one else changes).
+   */
+  private perParagraph(blocks: readonly BlockNode[], own = true): { paragraphs: FontRequirement[][][]; trailing: FontRequirement[][] } {
     const paragraphs: FontRequirement[][][] = [];
     let lists: FontRequirement[][] = [];
     // The cells of the tables before the paragraph, while only tables came before it.
     let tables: string[][] | null = [];
     const seen = new Map<string, FontRequirement[]>();
     for (const node of blocks) {
-      this.visitBlocks([node], (list) => lists.push(list), seen);
+      this.visitBlocks([node], (list) => lists.push(list), seen, 0, own);
       if (node.kind === 'table') tables?.push(cellStoriesOfNode(node));
       else if (node.kind !== 'paragraph') tables = null;
       if (node.kind !== 'paragraph') continue;
@@ -424,14 +452,37 @@ export class StoryFontRequirements {
   }
 
   /** The paragraphs' requirements of blocks and the cells and controls inside them, in order. */
-  private visitBlocks(blocks: readonly BlockNode[], each: (list: FontRequirement[]) => void, seen = new Map<string, FontRequirement[]>(), depth = 0): void {
+  private visitBlocks(blocks: readonly BlockNode[], each: (list: FontRequirement[]) => void, seen = new Map<string, FontRequirement[]>(), depth = 0, own = true): void {
     if (depth > MAX_NESTING) return;
     for (const node of blocks) {
-      if (node.kind === 'paragraph') each(this.paragraphRequirements(node, seen));
+      if (node.kind === 'paragraph') each(this.paragraphRequirements(node, seen, own));
       else if (node.kind === 'table') {
-        for (const row of node.rows) for (const cell of row.cells) this.visitBlocks(cell.blocks, each, seen, depth + 1);
-      } else if (node.kind === 'control') this.visitBlocks(node.blocks, each, seen, depth + 1);
+        for (const row of node.rows) for (const cell of row.cells) this.visitBlocks(cell.blocks, each, seen, depth + 1, own);
+      } else if (node.kind === 'control') this.visitBlocks(node.blocks, each, seen, depth + 1, own);
     }
+  }
+
+  /**
+   * The blocks of paragraphs `from`..`last` of the layout's read of a root story (and the block
+   * embeds before each), as a read of that range gives them; null when the layout holds no read of
+   * it standing for the document now, or one of another paragraph count.
+   */
+  private layoutRange(story: string, count: number, from: number, last: number): readonly BlockNode[] | null {
+    const read = this.layoutRead(story);
+    if (read === undefined || read.paragraphs.length !== count) return null;
+    const { blocks, paragraphs } = read;
+    const place = this.readPlace;
+    let start = 0;
+    if (from > 0) {
+      start = place !== null && place.read === read && place.paragraph === from && blocks[place.block - 1] === paragraphs[from - 1] ? place.block : blocks.indexOf(paragraphs[from - 1]!) + 1;
+      if (start === 0) return null;
+    }
+    const end = paragraphs[last]!;
+    let at = start;
+    while (at < blocks.length && blocks[at] !== end) at += 1;
+    if (at === blocks.length) return null;
+    this.readPlace = { read, paragraph: last + 1, block: at + 1 };
+    return blocks.slice(start, at + 1);
   }
 
   /** Every face in the document's order, the first spelling of a family holding. */
@@ -443,10 +494,10 @@ export class StoryFontRequirements {
     return mergeFontRequirements(lists);
   }
 
-  private paragraphRequirements(node: ParagraphNode, seen: Map<string, FontRequirement[]>): FontRequirement[] {
-    let found = this.byNode.get(node) ?? seen.get(node.signature);
+  private paragraphRequirements(node: ParagraphNode, seen: Map<string, FontRequirement[]>, own = true): FontRequirement[] {
+    let found = (own ? this.byNode.get(node) : undefined) ?? seen.get(node.signature);
     if (found === undefined) found = this.sharedList(layoutFontRequirements(paragraphFontRecords(node)));
-    this.byNode.set(node, found);
+    if (own) this.byNode.set(node, found);
     seen.set(node.signature, found);
     return found;
   }
@@ -465,6 +516,8 @@ export class StoryFontRequirements {
   private refresh(): void {
     const version = this.source.version();
     if (version === this.seenVersion) return;
+    // A place in a read of the layout's is not held past a change (nor is that read).
+    this.readPlace = null;
     const changed = this.seenVersion < 0 ? null : this.source.storiesChangedSince(this.seenVersion);
     const roots = this.roots;
     if (changed === null || (roots !== null && changed.some((story) => !NESTED_STORY.test(story) && (!roots.set.has(story) || !this.source.hasStory(story))))) this.roots = null;
