@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CrdtLoc, StorySegment } from '../../../cores/docxEdit/types.ts';
-import { buildDocx, p, r, table } from '../../../../tests/fixtures/docx.ts';
+import { buildDocx, p, r, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
 import { createCrdtSession } from '../../entry/client/crdtSession.ts';
 import type { PageEditSession } from '../../entry/client/pageEditSession.ts';
 import { createCrdtPositionProjection, type CrdtPositionProjection } from './positionProjection.ts';
@@ -118,17 +118,21 @@ describe('the segments kept between reads', () => {
 });
 
 describe('the formatting the segments kept share', () => {
-  /** Every object in a segment's attributes and in a paragraph mark's properties, as JSON text beside the object. */
+  /** The objects `holder` holds, but the one under `own`, each as JSON text beside it. */
+  const members = (holder: unknown, own?: string): Array<[string, object]> =>
+    Object.entries((holder ?? {}) as Record<string, unknown>).flatMap(([key, value]) => (key !== own && typeof value === 'object' && value !== null ? [[JSON.stringify(value), value] as [string, object]] : []));
+  /** Every object in a segment's attributes, a paragraph mark's properties and a table's, its rows' and its cells' properties. */
   const values = (segments: readonly StorySegment[]): Array<[string, object]> =>
-    segments.flatMap((segment) => [
-      [JSON.stringify(segment.attributes), segment.attributes] as [string, object],
-      ...(segment.kind === 'pilcrow'
-        ? Object.entries(segment.properties).flatMap(([key, value]) => (key !== '_originalRunBoundaries' && typeof value === 'object' && value !== null ? [[JSON.stringify(value), value] as [string, object]] : []))
-        : []),
-    ]);
+    segments.flatMap((segment) => {
+      const own: Array<[string, object]> = [[JSON.stringify(segment.attributes), segment.attributes]];
+      if (segment.kind === 'pilcrow') return [...own, ...members(segment.properties, '_originalRunBoundaries')];
+      if (segment.kind !== 'embed' || segment.embedKind !== 'table') return own;
+      const rows = segment.payload.rows as Array<{ trPr?: unknown; cells: Array<{ tcPr?: unknown }> }>;
+      return [...own, ...members(segment.payload.tblPr), ...rows.flatMap((row) => [...members(row.trPr), ...row.cells.flatMap((cell) => members(cell.tcPr))])];
+    });
   const deeplyFrozen = (value: unknown): boolean => typeof value !== 'object' || value === null || (Object.isFrozen(value) && Object.values(value).every(deeplyFrozen));
 
-  it('equal values as one frozen copy, values of one shape but other members apart, through edits', async () => {
+  it('equal values as one frozen copy, values of one shape but other members apart, in tables too, through edits', async () => {
     const session = await createCrdtSession({ clientId: 9 });
     sessions.push(session);
     session.openDocx(
@@ -136,7 +140,7 @@ describe('the formatting the segments kept share', () => {
         body: [
           p(r({ color: 'FF0000' }, 'red'), ' plain ', r({ color: '0000FF' }, 'blue'), r({ size: 20 }, ' small')),
           p({ mark: { size: 20 } }, r({ color: 'FF0000' }, 'red again'), r({ size: 28 }, ' large'), r({ bold: true, size: 20 }, ' bold small')),
-          table([['a1', 'b1']]),
+          table({ borders: true }, tr({}, tc({ shading: 'FF0000' }, p('a1')), tc({ shading: '0000FF' }, p('b1'))), tr({ header: true }, tc({ shading: 'FF0000' }, p('a2')), tc({}, p('b2')))),
           p('Last one'),
         ],
       }),

@@ -52,10 +52,10 @@ export class StorySegmentCache implements SegmentSource {
    */
   private readonly runKeys = new Map<string, string>();
   /**
-   * One frozen copy of each value the segments' attributes and the paragraph marks' properties
-   * hold as objects (a run's formatting, a paragraph's default text formatting, its list formats),
-   * by its JSON text: every read parses its own, and a document's tens of thousands of runs share
-   * a few dozen. Frozen, so that a write meant for one segment fails where it is made instead of
+   * One frozen copy of each value the segments' attributes, the paragraph marks' properties and
+   * the tables' properties hold as objects (a run's formatting, a paragraph's default text
+   * formatting, its list formats, a cell's borders), by its JSON text: every read parses its own,
+   * and a document's tens of thousands of runs and cells share a few dozen. Frozen, so that a write meant for one segment fails where it is made instead of
    * reaching every segment that shares the value.
    */
   private readonly values = new Map<string, object>();
@@ -114,13 +114,9 @@ export class StorySegmentCache implements SegmentSource {
     if (paragraphs === null) return null;
     for (const segment of segments) {
       segment.attributes = this.shared(segment.attributes);
-      if (segment.kind !== 'pilcrow') continue;
-      const properties = segment.properties;
-      for (const key in properties) {
-        const value = properties[key];
-        // The runs a paragraph was read with hold its text: they are the paragraph's own.
-        if (key !== '_originalRunBoundaries' && typeof value === 'object' && value !== null) properties[key] = this.shared(value);
-      }
+      // The runs a paragraph was read with hold its text: they are the paragraph's own.
+      if (segment.kind === 'pilcrow') this.shareMembers(segment.properties, '_originalRunBoundaries');
+      else if (segment.kind === 'embed' && segment.embedKind === 'table') this.shareTableFormatting(segment.payload);
     }
     for (const paragraph of paragraphs) {
       const runs = (paragraph[paragraph.length - 1] as Extract<StorySegment, { kind: 'pilcrow' }>).properties._originalRunBoundaries;
@@ -143,6 +139,26 @@ export class StorySegmentCache implements SegmentSource {
       }
     }
     return paragraphs;
+  }
+
+  /** Each object `holder` holds (but the one under `own`) as the copy held of it. */
+  private shareMembers(holder: unknown, own?: string): void {
+    if (typeof holder !== 'object' || holder === null || Array.isArray(holder)) return;
+    const members = holder as Record<string, unknown>;
+    for (const key in members) {
+      const value = members[key];
+      if (key !== own && typeof value === 'object' && value !== null) members[key] = this.shared(value);
+    }
+  }
+
+  /** The borders, margins and other objects of a table's properties and of its rows' and cells' as the copies held. */
+  private shareTableFormatting(payload: Record<string, unknown>): void {
+    this.shareMembers(payload.tblPr);
+    if (!Array.isArray(payload.rows)) return;
+    for (const row of payload.rows as Array<{ trPr?: unknown; cells?: unknown } | null>) {
+      this.shareMembers(row?.trPr);
+      if (Array.isArray(row?.cells)) for (const cell of row.cells as Array<{ tcPr?: unknown } | null>) this.shareMembers(cell?.tcPr);
+    }
   }
 
   /** The copy held of a value equal to `value` (`value` itself, frozen, when it is the first). */
