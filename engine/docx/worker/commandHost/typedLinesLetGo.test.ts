@@ -7,7 +7,7 @@ import { setFlagsFromString } from 'node:v8';
 import { describe, expect, it, vi } from 'vitest';
 import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
 import { FragmentReuse } from '../../../cores/docxLayout/fragmentReuse.ts';
-import { envelope, startedCommandSession } from '../testing/commandSessionHarness.ts';
+import { commandWorker } from '../testing/commandWorker.ts';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -32,17 +32,8 @@ const kept = vi.spyOn(FragmentReuse.prototype, 'keep').mockImplementation(functi
 describe('a paragraph typed in', () => {
   it('lets go of the fragments, line reads and glyph lists of the measures its keys replaced', async () => {
     const body = Array.from({ length: 12 }, (_, k) => p(`Paragraph ${k}`, WORDS.repeat(2 + (k % 3))));
-    const { worker } = await startedCommandSession(buildDocx({ body }), { displayWindow: [0, 2] });
-    const session = worker.worker.state.session!;
-    let seq = 0;
-    let version = 0;
-    const run = async (kind: string, payload: Record<string, unknown> = {}) => {
-      seq += 1;
-      const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, version) });
-      const ack = reply.commandAck as { version: number; outcomes: Array<{ status: string }> };
-      expect(ack.outcomes[0]!.status, kind).not.toBe('refused');
-      version = ack.version;
-    };
+    const { command, session } = await commandWorker(buildDocx({ body }), { displayWindow: [0, 2] });
+    const run = async (kind: string, payload: Record<string, unknown> = {}) => expect((await command(kind, payload)).outcomes[0]!.status, kind).not.toBe('refused');
     const typed = session.paragraphSpans('body')[3]!.paraId;
     const caret = (offset: number) => ({ story: 'body', paraId: typed, offset });
     await run('select', { selection: { anchor: caret(0), focus: caret(0) } });
