@@ -1,7 +1,7 @@
 // The producer holds the pages of its last frame as the holder has them, and the next frame is
 // made against them. Frames keeping every page at its index share the held lists of the frame
-// before until a page differs; the chain of frames applied must show what each frame's slots
-// show, as a full frame of them does, and the pages held for a frame must stay as they were once
+// before until a page differs; the chain of frames applied holds what each frame's slots
+// hold, as a full frame of them does, and the pages held for a frame must stay as they were once
 // the next frame is made.
 import { describe, expect, it } from 'vitest';
 import { tablePage, textPage, unbuiltPage } from '../../../tests/fixtures/docxDisplayLists.ts';
