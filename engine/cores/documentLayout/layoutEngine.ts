@@ -193,10 +193,8 @@ function stalePagesPlaced(result: LayoutResult, layout: DocumentLayout): StalePa
   };
   // A page holding no position stands where the page before it ended.
   function spanStart(index: number): number {
-    let at = own + index;
-    while (at >= 0 && pages[at]!.spanLast < 0) at -= 1;
-    if (at === own + index) return pages[at]!.spanFirst;
-    return at < 0 ? 0 : pages[at]!.spanLast;
+    const page = pages[own + index]!;
+    return page.spanLast < 0 ? spanEnd(index) : page.spanFirst;
   }
   function spanEnd(index: number): number {
     let at = own + index;
