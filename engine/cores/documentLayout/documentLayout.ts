@@ -1038,8 +1038,8 @@ export class DocumentLayout {
         const text = countItem(counters, item);
         const was = base.listTexts.get(item.node);
         if (text === was) continue;
-        if (text === undefined) this.listTexts.delete(item.node);
-        else this.listTexts.set(item.node, text);
+        // Past the edited blocks this layout's labels are the layout before's until written here.
+        this.listTexts.putOver(item.node, text, was);
         if (item.nested) inPlace = false;
         else relabelled.set(item.node.paraId, { node: item.node, from: was ?? item.text, to: text ?? item.text });
       }
