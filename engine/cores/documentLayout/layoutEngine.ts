@@ -8,7 +8,7 @@ import type { LayoutInput, LayoutPage, MeasuredBlock } from '../docxLayout/layou
 import { PackedSegments } from '../docxLayout/packedSegments.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
-import { DocumentLayout, flowPlaceOf, noteReferencesOf, type DocumentInput, type LabelChange, type LayoutResult, type LayoutResume, type Relabelled } from './documentLayout.ts';
+import { DocumentLayout, flowPlaceOf, holdsLabels, noteReferencesOf, type DocumentInput, type LabelChange, type LayoutResult, type LayoutResume, type Relabelled } from './documentLayout.ts';
 import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
 import { measurementKeyOf } from './blockMeasurer.ts';
 import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
@@ -575,7 +575,7 @@ class LabelsOnTail extends LabelsView {
   }
 }
 
-/** How many changes a count makes on a pending tail's labels before they are read through rather than composed. */
+/** How many changes a count makes on a pending tail's labels (held in a map of their own) before they are read through rather than composed. */
 const LABELS_ON_TAIL_FROM = 64;
 
 /**
@@ -587,7 +587,8 @@ const LABELS_ON_TAIL_FROM = 64;
  */
 export function relabelledOnTail(tailed: Relabelled, after: Relabelled, changes: Relabelled, edited: ReadonlySet<BlockNode>): Relabelled {
   if (changes.size === 0) return after;
-  if (changes.size >= LABELS_ON_TAIL_FROM) {
+  // Over labels read through views, composing would count them all (`after.size`).
+  if (changes.size >= LABELS_ON_TAIL_FROM || !(after instanceof Map)) {
     // It reads both the tail's labels and those left after the blocks read again.
     const depth = Math.max(viewDepth(after), viewDepth(tailed)) + 1;
     if (depth <= LABELS_WITHOUT_DEPTH) return new LabelsOnTail(tailed, after, changes, edited, depth);
@@ -1322,7 +1323,7 @@ export class DocumentLayoutEngine {
       headPages: checkpoint.pageIndex,
       converge: relabelled !== null ? { checkpoints, section, from, blockDelta } : null,
       continuations: before.paginator.continuations,
-      ...(relabelled !== null && relabelled.size > 0 ? { relabelled } : {}),
+      ...(relabelled !== null && holdsLabels(relabelled) ? { relabelled } : {}),
       ...(rebase === undefined
         ? {}
         : {
