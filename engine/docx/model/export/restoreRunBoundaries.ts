@@ -140,7 +140,8 @@ export function attachSourceRunFormatting(items: readonly ModelItem[], segments:
       for (const edge of [range.start, range.end]) if (edge > offset && edge < end) cuts.push(edge);
     }
     cuts.push(end);
-    const sorted = [...new Set(cuts)].sort((a, b) => a - b);
+    // Most items meet no range edge inside them: their two cuts are already in order.
+    const sorted = cuts.length === 2 && end > offset ? cuts : [...new Set(cuts)].sort((a, b) => a - b);
     for (let i = 0; i + 1 < sorted.length; i++) {
       const from = sorted[i] as number;
       const to = sorted[i + 1] as number;
