@@ -22,7 +22,7 @@ import { floatPosition } from './floats.ts';
 import type { LayoutRequest } from './layoutRequest.ts';
 import type { CommentRange } from './layoutSource.ts';
 import type { MeasureContext, MeasuredParagraph, ParagraphReservations } from './paragraphMeasurer.ts';
-import { LayoutPageView, measuredAt, measuredCount, measuredHead, movedPage, pagesOf, resultOnPlaced, resultOnView } from './paragraphRelayout.ts';
+import { LayoutPageView, measuredAt, measuredCount, measuredHead, movedPage, pagesOf, regionCounts, resultOnPlaced, resultOnView } from './paragraphRelayout.ts';
 import { Paginator, type BlockReservations, type PageCheckpoint, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
 import { formatNumber, gridOf, sectionsOf, type DocumentGrid, type Section } from './sections.ts';
 import { watermarkDrawings } from './watermarks.ts';
@@ -323,9 +323,6 @@ export function recordChanged(record: Record<string, HeaderFooterLayout>, change
   for (; next < added.length; next += 1) out[added[next]!] = changed.get(added[next]!)!;
   return out;
 }
-
-/** The header and footer keys each result's pages show, counted, for the results whose record of them was made with the counts. */
-const regionCounts = new WeakMap<LayoutResult, RegionCounts>();
 
 export class DocumentLayout {
   readonly paginator: Paginator;
@@ -1495,7 +1492,9 @@ export class DocumentLayout {
     // Whole now, this layout holds the one before no more (else every layout made since would stay held).
     this.resumed = null;
     this.measurer.labelsBefore = null;
-    const regions = this.countedRegions(made ?? origins, old.headersFooters);
+    // Gone on from the layout before alone, its counts change by the pages placed again and those
+    // put in their place; otherwise every page is counted.
+    const regions = (made === null && kept === old ? this.regionsAfter(old, oldView, resume.headPages, own, tailFrom) : null) ?? this.countedRegions(made ?? origins, old.headersFooters);
     const rest = {
       measured,
       // Moved pages show the headers and footers of the pages they were made from.
@@ -1613,15 +1612,15 @@ export class DocumentLayout {
 
   /**
    * The headers and footers of a layout's pages that are those of `kept`'s first `headPages`
-   * pages and `own`: counted from `kept`'s counts changed by the pages left and added, and
-   * `kept`'s record itself when no key came or went, when `kept`'s counts are known and its
-   * region layouts stand as they were. Null when they are not.
+   * pages, `own`, and `kept`'s pages from `keptFrom` on: counted from `kept`'s counts changed by
+   * the pages left and added, and `kept`'s record itself when no key came or went, when `kept`'s
+   * counts are known and its region layouts stand as they were. Null when they are not.
    */
-  private regionsAfter(kept: LayoutResult, keptView: LayoutPageView, headPages: number, own: readonly LayoutPage[]): { record: Record<string, HeaderFooterLayout>; counts: RegionCounts } | null {
+  private regionsAfter(kept: LayoutResult, keptView: LayoutPageView, headPages: number, own: readonly LayoutPage[], keptFrom = keptView.count): { record: Record<string, HeaderFooterLayout>; counts: RegionCounts } | null {
     const before = regionCounts.get(kept);
     if (before === undefined || before.revision !== this.regionsRevision) return null;
     const change = new Map<string, number>();
-    for (let k = headPages; k < keptView.count; k += 1) countRegionKeys(change, keptView.origins[k]!, -1);
+    for (let k = headPages; k < keptFrom; k += 1) countRegionKeys(change, keptView.origins[k]!, -1);
     for (const page of own) countRegionKeys(change, page, 1);
     const counts = before.changed(change, this.regionsRevision);
     const record = kept.headersFooters;
