@@ -583,16 +583,7 @@ export class DocumentLayout {
       // A note whose story was read anew since is laid out again, in the place it had. Where no
       // note story was read anew since the layout before found its notes current, they all hold.
       const reads = this.input.reader.noteReadsRevision;
-      let notesHold = old.notesReadAt === reads;
-      if (!notesHold) {
-        notesHold = true;
-        for (const [cacheKey, value] of old.noteLayouts) {
-          if (this.input.reader.cached(noteStoryOf(value.key))?.blocks !== old.noteArgs.get(cacheKey)!.read) {
-            notesHold = false;
-            break;
-          }
-        }
-      }
+      const notesHold = old.notesReadAt === reads || this.notesReadAsIn(old);
       if (notesHold) {
         this.notesReadAt = reads;
         this.noteLayouts = old.noteLayouts.share();
@@ -612,6 +603,14 @@ export class DocumentLayout {
       }
       this.paginator.resume(resume, measuredHead(resume.head?.result ?? resume.result, resume.checkpoint.measured));
     }
+  }
+
+  /** Whether every note `layout` laid out was laid out from the read its story holds now. */
+  private notesReadAsIn(layout: DocumentLayout): boolean {
+    for (const [cacheKey, value] of layout.noteLayouts) {
+      if (this.input.reader.cached(noteStoryOf(value.key))?.blocks !== layout.noteArgs.get(cacheKey)!.read) return false;
+    }
+    return true;
   }
 
   /** Whether this layout started at `checkpoint` of `before`, a page top going on with a paragraph, places it as `before` did (`Paginator.continuesAlike`). */
@@ -1646,6 +1645,10 @@ export class DocumentLayout {
       const placed = paginator.measured.length;
       this.finishPages(pages, totals);
       if (paginator.measured.length > placed) this.fieldMeasuresFrom = placed;
+      // Its notes found current here, in the layout's own time, a layout going on from it takes
+      // them over while no note story is read anew, without looking at each in the edit's time.
+      const reads = this.input.reader.noteReadsRevision;
+      if (this.notesReadAt !== reads && this.notesReadAsIn(this)) this.notesReadAt = reads;
     } else this.watermark(pages);
     const regions = this.countedRegions(pages);
     const result: LayoutResult = {
