@@ -536,11 +536,19 @@ class LabelsOnTail extends LabelsView {
     super();
   }
 
+  /** The labels worked out so far, by paragraph id: each is read through the views beneath once. */
+  private readonly read = new Map<string, LabelChange | null>();
+
   /** The label the count puts in for a paragraph: undefined where it names none (or an edited one), null where it takes it out. */
   private put(paraId: string): LabelChange | null | undefined {
     const change = this.changes.get(paraId);
     if (change === undefined || this.edited.has(change.node)) return undefined;
-    return changeOnTail(this.tailed, paraId, change);
+    let put = this.read.get(paraId);
+    if (put === undefined) {
+      put = changeOnTail(this.tailed, paraId, change);
+      this.read.set(paraId, put);
+    }
+    return put;
   }
 
   get size(): number {
