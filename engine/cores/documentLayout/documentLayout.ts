@@ -21,7 +21,7 @@ import type { ListLabel, ParagraphFormat } from './paragraphFormat.ts';
 import { floatPosition } from './floats.ts';
 import type { LayoutRequest } from './layoutRequest.ts';
 import type { CommentRange } from './layoutSource.ts';
-import type { MeasureContext, MeasuredParagraph, ParagraphReservations } from './paragraphMeasurer.ts';
+import { NoteLabel, type MeasureContext, type MeasuredParagraph, type ParagraphReservations } from './paragraphMeasurer.ts';
 import { LayoutPageView, measuredAt, measuredCount, measuredHead, movedPage, pagesOf, resultOnPlaced, resultOnView } from './paragraphRelayout.ts';
 import { Paginator, type BlockReservations, type PageCheckpoint, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
 import { formatNumber, gridOf, sectionsOf, type DocumentGrid, type Section } from './sections.ts';
@@ -343,7 +343,12 @@ export class DocumentLayout {
   private noteLabels = new SharedMap<string, string>();
   /** The endnotes in the order of their references; taken over, never changed, by a layout keeping the labels. */
   private endnoteOrder: string[] = [];
-  private listTexts = OverlaidMap.empty<ParagraphNode, string>();
+  /**
+   * Set in the constructor, not by an initialiser: a layout keeping the numbers of the one before
+   * takes its list over, and a field written only by its initialiser is taken by the engine for a
+   * constant the paragraph measure's optimised code relies on (lost at the first edit otherwise).
+   */
+  private listTexts: OverlaidMap<ParagraphNode, string>;
   private readonly comments = new Map<string, CommentRange[]>();
   private readonly inlineReservations = new Map<string, ParagraphReservations>();
   private readonly blockReservations = new Map<string, BlockReservations>();
@@ -388,6 +393,7 @@ export class DocumentLayout {
   private flowSource: { blocks: readonly BlockNode[]; edits: number } | null = null;
 
   constructor(private readonly input: DocumentInput) {
+    this.listTexts = OverlaidMap.empty<ParagraphNode, string>();
     const request = input.request;
     const metadata = metadataOf(input.properties, input.partMetadata);
     const settings = isRecord(input.properties.settings) ? input.properties.settings : {};
@@ -1279,7 +1285,7 @@ export class DocumentLayout {
     const labelText = this.noteLabels.get(key) ?? '';
     const firstParagraph = blocks.find((node): node is ParagraphNode => node.kind === 'paragraph');
     const labelFont = firstParagraph === undefined ? undefined : this.labelFont(firstParagraph);
-    const stacked = this.stack(blocks, 0, width, '', labelFont !== undefined && labelText !== '' ? { text: labelText, font: labelFont } : undefined, grid);
+    const stacked = this.stack(blocks, 0, width, '', labelFont !== undefined && labelText !== '' ? new NoteLabel(labelText, labelFont) : undefined, grid);
     const geometry = this.sections[0]!.geometry;
     const shift = geometry.marginLeft;
     const fragments = stacked.fragments.map((fragment) => ({ ...fragment, x: fragment.x + shift }));

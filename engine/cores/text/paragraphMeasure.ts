@@ -64,6 +64,21 @@ class LineBox {
   ) {}
 }
 
+/**
+ * A paragraph's measure. A class for the reason the line box is one, and because a literal whose
+ * first field is `text` shares that field's record with every other module's `{ text, ... }`
+ * literals: one of them written again would throw away its readers' optimised code.
+ */
+class MeasureRecord implements ParagraphMeasure {
+  constructor(
+    readonly text: string,
+    readonly lines: MeasuredLine[],
+    readonly height: number,
+    readonly minWidth: number,
+    readonly maxWidth: number,
+  ) {}
+}
+
 function checkInput(input: ParagraphMeasureInput): void {
   if (input === null || typeof input !== 'object') throw new MeasureInputError('Paragraph measurement input must be a record');
   if (!Array.isArray(input.runs)) throw new MeasureInputError('Paragraph measurement input needs a list of runs');
@@ -504,7 +519,7 @@ export function measureParagraphAgain(
     }
   });
   const height = lines.reduce((sum, line) => sum + line.height, 0);
-  const measure = { text, lines, height: roundThousandths(height), minWidth: roundThousandths(minWidth), maxWidth: roundThousandths(maxWidth) };
+  const measure = new MeasureRecord(text, lines, roundThousandths(height), roundThousandths(minWidth), roundThousandths(maxWidth));
   return { measure, kept: { ...state, lines, linesTaken: taken, glyphsTaken } };
 }
 
