@@ -436,6 +436,10 @@ export function measureParagraphAgain(
     contentPen = 0;
   };
   let segmentStart = 0;
+  // The box of the line being filled, made again only when a line is closed: a box for every
+  // break opportunity was a record and its two numbers for every word.
+  let boxLine = 0;
+  let box = lineBox(0);
   for (const opportunity of breaks) {
     const segmentEnd = startsAt[opportunity.position]!;
     let segmentWidth = 0;
@@ -447,7 +451,10 @@ export function measureParagraphAgain(
     minWidth = Math.max(minWidth, segmentContent);
     let index = segmentStart;
     while (index < segmentEnd) {
-      const box = lineBox(spans.length);
+      if (boxLine !== spans.length) {
+        boxLine = spans.length;
+        box = lineBox(boxLine);
+      }
       const savedPen = pen;
       const savedContent = contentPen;
       for (let at = index; at < segmentEnd; at += 1) addTo(at, box.x);
