@@ -61,6 +61,11 @@ export interface LabelChange {
 /** Body paragraphs whose list labels an edit counted anew, by paragraph id (no one changes one once a layout holds it). */
 export type Relabelled = ReadonlyMap<string, LabelChange>;
 
+/** Whether labels hold any entry: a view of them answers at its first entry, not by counting them all. */
+export function holdsLabels(labels: Relabelled): boolean {
+  return labels instanceof Map ? labels.size > 0 : labels.keys().next().done !== true;
+}
+
 export interface LayoutResume extends PaginatorResume {
   layout: DocumentLayout;
   /** Paragraphs after the edit whose labels changed: where the pages before are met again, their measures get the new labels. */
@@ -1034,8 +1039,8 @@ export class DocumentLayout {
         const text = countItem(counters, item);
         const was = base.listTexts.get(item.node);
         if (text === was) continue;
-        if (text === undefined) this.listTexts.delete(item.node);
-        else this.listTexts.set(item.node, text);
+        // Past the edited blocks this layout's labels are the layout before's until written here.
+        this.listTexts.putOver(item.node, text, was);
         if (item.nested) inPlace = false;
         else relabelled.set(item.node.paraId, { node: item.node, from: was ?? item.text, to: text ?? item.text });
       }
@@ -1358,7 +1363,7 @@ export class DocumentLayout {
   relabelSteps(count: number): boolean {
     const resume = this.resumed;
     const converged = this.paginator.convergedAt;
-    if (resume === null || !this.paginator.done || converged === null || resume.relabelled === undefined || resume.relabelled.size === 0 || this.relabelFailed) return true;
+    if (resume === null || !this.paginator.done || converged === null || resume.relabelled === undefined || !holdsLabels(resume.relabelled) || this.relabelFailed) return true;
     if (this.relabelling === null) {
       const old = resume.result;
       this.relabelling = { entries: old.measured.slice(converged.measured, resume.layout.fieldMeasuresFrom ?? old.measured.length), next: 0 };
@@ -1378,7 +1383,7 @@ export class DocumentLayout {
   get relabelsPending(): boolean {
     const resume = this.resumed;
     const converged = this.paginator.convergedAt;
-    if (resume === null || !this.paginator.done || converged === null || resume.relabelled === undefined || resume.relabelled.size === 0 || this.relabelFailed) return false;
+    if (resume === null || !this.paginator.done || converged === null || resume.relabelled === undefined || !holdsLabels(resume.relabelled) || this.relabelFailed) return false;
     const relabelling = this.relabelling;
     if (relabelling !== null) return relabelling.next < relabelling.entries.length;
     return (resume.layout.fieldMeasuresFrom ?? measuredCount(resume.result)) > converged.measured;
@@ -1401,7 +1406,7 @@ export class DocumentLayout {
     const relabelling = this.relabelling;
     this.relabelling = null;
     const tailPlaced = relabelling !== null ? relabelling.entries : converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom);
-    if (resume.relabelled !== undefined && resume.relabelled.size > 0 && (relabelling?.next ?? 0) < tailPlaced.length && this.relabelKept(tailPlaced, resume.relabelled, resume.layout, relabelling?.next ?? 0) === false) {
+    if (resume.relabelled !== undefined && holdsLabels(resume.relabelled) && (relabelling?.next ?? 0) < tailPlaced.length && this.relabelKept(tailPlaced, resume.relabelled, resume.layout, relabelling?.next ?? 0) === false) {
       this.relabelFailed = true;
       return null;
     }
