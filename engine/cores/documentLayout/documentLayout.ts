@@ -364,6 +364,8 @@ export class DocumentLayout {
   private readonly relabelledBlocks = new Map<string, MeasuredBlock>();
   /** The entries of the layout before whose labels were rewritten, as they were (in their order there). */
   private readonly relabelledBefore: MeasuredBlock[] = [];
+  /** Made whole from the layout before: the ids of its blocks this one placed no more. */
+  private replacedIds: readonly string[] = [];
   /** The measures of the layout before after the meeting, their labels rewritten in steps up to `next`. */
   private relabelling: { entries: MeasuredBlock[]; next: number } | null = null;
   /** Set when the pages met again hold a label that cannot be rewritten in place. */
@@ -709,6 +711,11 @@ export class DocumentLayout {
   /** Where this layout, started again from the one before, began: null for a layout from the start. */
   get resumedAt(): { readonly pageIndex: number; readonly measured: number } | null {
     return this.begun;
+  }
+
+  /** Once made whole from the layout before (`resumedResult`): the ids of its blocks between where this one began and where it met it again that this one placed no more. */
+  get replacedBlockIds(): readonly string[] {
+    return this.replacedIds;
   }
 
   /** Blocks of kept pages whose list labels were rewritten, by block id (their pages show them anew). */
@@ -1481,15 +1488,23 @@ export class DocumentLayout {
     // tail placed in place of the old ones (from where the first of them began): those pages stay.
     const replacedFrom = resume.replacedFrom ?? resume.checkpoint.measured;
     const placedAgain = new Set<object>();
-    for (let k = Math.min(replacedFrom, resume.checkpoint.measured); k < paginator.measured.length; k += 1) placedAgain.add(paginator.measured[k]!.measure);
+    const idsAgain = new Set<string>();
+    for (let k = Math.min(replacedFrom, resume.checkpoint.measured); k < paginator.measured.length; k += 1) {
+      const placed = paginator.measured[k]!;
+      placedAgain.add(placed.measure);
+      idsAgain.add(placed.block.id);
+    }
     const measurements = old.measurements;
     const replacedEnd = converged === null ? oldFieldsFrom : converged.measured;
+    const replacedIds: string[] = [];
     for (let k = replacedFrom; k < replacedEnd; k += 1) {
-      const measure = old.measured[k]!.measure;
+      const { block, measure } = old.measured[k]!;
+      if (!idsAgain.has(block.id)) replacedIds.push(block.id);
       if (placedAgain.has(measure)) continue;
       const key = measurementKeyOf(measure);
       if (key !== undefined && measurements.get(key)?.measure === measure) measurements.delete(key);
     }
+    this.replacedIds = replacedIds;
     for (const [key, value] of this.measurer.measurements) measurements.set(key, value);
     // The measures with the labels before are of no more use (those with the new ones are made
     // from the lines, not kept by key). The entries rewritten are those of the layout before
