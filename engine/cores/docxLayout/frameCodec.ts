@@ -18,6 +18,7 @@ import type { FrameDelta, PageOperation } from './frameTypes.ts';
 import { grownBytes } from './grownBytes.ts';
 import { placedGlyphListText as placedText, type GlyphListPieces } from './placedGlyphLists.ts';
 import { asciiHalves, derivePrimitiveIds, idsOfHalves, primitiveIdsOfTexts, textHalves } from './primitiveIds.ts';
+import { MovedGlyphs, movedGlyphsOf, writingFieldsOf } from './movedGlyphRuns.ts';
 import { rebasedGlyphsOf } from './rebasedGlyphs.ts';
 import { unshiftedPrimitives } from './shiftedAppliedPage.ts';
 import { isRecord, type JsonRecord } from './values.ts';
@@ -199,8 +200,8 @@ const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
  * unescaped and only y's is "y"), so the text is the old one with the old y replaced, once per glyph.
  * The old text cut at its y's is kept with the new list, which a later move joins again.
  */
-function rebasedGlyphListText(glyphs: readonly unknown[]): string | undefined {
-  const rebased = rebasedGlyphsOf(glyphs);
+function rebasedGlyphListText(glyphs: object, length: number): string | undefined {
+  const rebased = glyphs instanceof MovedGlyphs ? glyphs : rebasedGlyphsOf(glyphs);
   if (rebased === undefined) return undefined;
   let pieces = glyphListPieces.get(rebased.from);
   if (pieces === undefined || pieces.y !== rebased.fromY) {
@@ -208,7 +209,7 @@ function rebasedGlyphListText(glyphs: readonly unknown[]): string | undefined {
     if (before === undefined) return undefined;
     pieces = { y: rebased.fromY, between: before.split(`"y":${JSON.stringify(rebased.fromY)},`) };
   }
-  if (pieces.between.length !== glyphs.length + 1) return undefined;
+  if (pieces.between.length !== length + 1) return undefined;
   glyphListPieces.set(glyphs, { y: rebased.toY, between: pieces.between });
   return pieces.between.join(`"y":${JSON.stringify(rebased.toY)},`);
 }
@@ -235,23 +236,35 @@ function markGlyphs(this: unknown, key: string, value: unknown): unknown {
 /** The primitive's text with its glyphs written as the mark, as a copy with the mark for its glyphs writes it, without the copy. */
 function shellText(primitive: DisplayPrimitive): string {
   shellOf = primitive;
+  const outer = writingFieldsOf(primitive);
   try {
     return JSON.stringify(primitive, markGlyphs);
   } finally {
     shellOf = null;
+    writingFieldsOf(outer);
   }
 }
 
-/** A primitive's JSON text in pieces, as JSON.stringify writes it whole; a frozen glyph list's text is made once. */
+/**
+ * A primitive's JSON text in pieces, as JSON.stringify writes it whole; a frozen glyph list's text
+ * is made once. A moved run's text is written from the list it was moved from, without its records.
+ */
 function primitivePieces(primitive: DisplayPrimitive): string[] {
-  const glyphs = (primitive as { glyphs?: unknown }).glyphs;
-  if (primitive === null || typeof primitive !== 'object' || !Array.isArray(glyphs) || !Object.isFrozen(glyphs) || Object.prototype.hasOwnProperty.call(primitive, 'toJSON')) {
+  const moved = primitive !== null && typeof primitive === 'object' ? movedGlyphsOf(primitive) : undefined;
+  const glyphs = moved ?? (primitive as { glyphs?: unknown }).glyphs;
+  if (moved === undefined && (primitive === null || typeof primitive !== 'object' || !Array.isArray(glyphs) || !Object.isFrozen(glyphs))) {
     return [JSON.stringify(primitive) ?? 'null'];
   }
-  let list = glyphListTexts.get(glyphs);
+  if (Object.prototype.hasOwnProperty.call(primitive, 'toJSON')) return [JSON.stringify(primitive) ?? 'null'];
+  const key = glyphs as object;
+  let list = glyphListTexts.get(key);
   if (list === undefined) {
-    list = rebasedGlyphListText(glyphs) ?? placedGlyphListText(glyphs) ?? JSON.stringify(glyphs);
-    glyphListTexts.set(glyphs, list);
+    list = rebasedGlyphListText(key, moved?.length ?? (glyphs as unknown[]).length);
+    if (list === undefined) {
+      const records = moved === undefined ? (glyphs as unknown[]) : moved.glyphs();
+      list = placedGlyphListText(records) ?? JSON.stringify(records);
+    }
+    glyphListTexts.set(key, list);
   }
   // Keys are written unescaped, so the field cannot be met inside a string value.
   const shell = shellText(primitive);
