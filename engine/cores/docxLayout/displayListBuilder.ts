@@ -19,7 +19,7 @@ import { PackedGlyphs } from './packedGlyphs.ts';
 import { PackedSegments } from './packedSegments.ts';
 import { cellContentUnits, unitsHeight } from './rowParts.ts';
 import type { FragmentLift, FragmentPlace, FragmentReuse } from './fragmentReuse.ts';
-import { movedGlyphRun, placedList, rebaseGlyphs } from './movedGlyphRuns.ts';
+import { movedGlyphRun, placedGlyph, placedList, rebaseGlyphs } from './movedGlyphRuns.ts';
 import { noteRebasedGlyphs } from './rebasedGlyphs.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
@@ -94,7 +94,7 @@ function placeGlyphsAnew(source: readonly unknown[] | PackedGlyphs, path: string
       const advance = source.advance(gi);
       right = Math.max(right, gx + advance);
       const bidiLevel = source.bidiLevel(gi);
-      fresh.push(Object.freeze({ id: source.id(gi), x: x + gx, y: baseline, cluster: source.cluster(gi), advance, ...(bidiLevel !== undefined ? { bidiLevel } : {}) }));
+      fresh.push(placedGlyph(source.id(gi), x + gx, baseline, source.cluster(gi), advance, bidiLevel));
     }
     return { x, baseline, glyphs: placedList(fresh), right };
   }
@@ -109,7 +109,7 @@ function placeGlyphsAnew(source: readonly unknown[] | PackedGlyphs, path: string
     const bidiLevel = glyph.bidiLevel === undefined || finite(glyph.bidiLevel) ? glyph.bidiLevel : optNum(glyph.bidiLevel, `${gp()}.bidiLevel`);
     const id = whole(glyph.id) ? glyph.id : int(glyph.id, `${gp()}.id`);
     const cluster = whole(glyph.cluster) ? glyph.cluster : int(glyph.cluster, `${gp()}.cluster`);
-    fresh.push(Object.freeze({ id, x: x + gx, y: baseline, cluster, advance, ...(bidiLevel !== undefined ? { bidiLevel } : {}) }));
+    fresh.push(placedGlyph(id, x + gx, baseline, cluster, advance, bidiLevel));
   }
   return { x, baseline, glyphs: placedList(fresh), right };
 }

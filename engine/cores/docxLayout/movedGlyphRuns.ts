@@ -42,9 +42,14 @@ export function rebaseGlyphs(glyphs: Glyphs, y: number): Glyphs {
   const fresh: Glyphs = new Array(glyphs.length);
   for (let gi = 0; gi < glyphs.length; gi += 1) {
     const { id, x, cluster, advance, bidiLevel } = glyphs[gi]!;
-    fresh[gi] = Object.freeze(bidiLevel !== undefined ? { id, x, y, cluster, advance, bidiLevel } : { id, x, y, cluster, advance });
+    fresh[gi] = placedGlyph(id, x, y, cluster, advance, bidiLevel);
   }
   return placedList(fresh);
+}
+
+/** A placed glyph record, its fields in the one order every placed glyph has (bidiLevel only where set). */
+export function placedGlyph(id: number, x: number, y: number, cluster: number, advance: number, bidiLevel: number | undefined): Glyphs[number] {
+  return Object.freeze(bidiLevel !== undefined ? { id, x, y, cluster, advance, bidiLevel } : { id, x, y, cluster, advance });
 }
 
 /** Freezes a list of glyphs made by the display builder, all on one baseline in the placed form, and records it as such. */
