@@ -257,7 +257,10 @@ function piecesText(pieces: TextPieces): string {
 
 function writePieces(writer: Writer, pieces: TextPieces, encoder: TextEncoder): boolean {
   let ascii = true;
-  for (const piece of pieces) ascii = (typeof piece === 'string' ? writer.raw(piece, encoder) : piece.write(writer, encoder)) && ascii;
+  for (let at = 0; at < pieces.length; at += 1) {
+    const piece = pieces[at]!;
+    ascii = (typeof piece === 'string' ? writer.raw(piece, encoder) : piece.write(writer, encoder)) && ascii;
+  }
   return ascii;
 }
 
