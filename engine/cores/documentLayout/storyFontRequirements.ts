@@ -10,10 +10,9 @@
 // every story can be done ahead in steps (`prime`), a range of a long story's paragraphs at a
 // time, so that the first edit does not wait for it; until it is done, `requirementsSoFar`
 // answers the faces of what was read and of what changed since, without reading the rest.
-import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
+import type { FontRequirement } from '../text/index.ts';
 import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
-import { paragraphFormatOf } from './paragraphFormat.ts';
-import { runFontOf } from './runStyle.ts';
+import { ParagraphFontLists } from './paragraphFontLists.ts';
 import { StoryBlockReader, type BlockNode, type ParagraphNode, type StoryBlocks, type TableNode } from './storyBlocks.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 import { isRecord } from './units.ts';
@@ -21,20 +20,6 @@ import { isRecord } from './units.ts';
 // Nested stories (cells, block controls) are reached from the stories that hold them.
 const NESTED_STORY = /:(t\d+:r\d+c\d+|sdt\d+)(~\d+)?$/;
 const MAX_NESTING = 64;
-const MAX_SHARED_LISTS = 4096;
-
-/** The records of one paragraph whose fonts count: its mark, its list label and every inline item. */
-function paragraphFontRecords(node: ParagraphNode): Array<{ text: string; font: unknown }> {
-  const format = paragraphFormatOf(node.props, undefined);
-  const records: Array<{ text: string; font: unknown }> = [{ text: 'x', font: format.mark }];
-  if (format.list !== null) records.push({ text: format.list.text, font: format.list.font });
-  for (const item of node.items) {
-    const style = runFontOf(item.attrs, format.mark);
-    const text = item.kind === 'text' ? item.text : item.embedKind === 'field' && typeof item.payload.displayText === 'string' ? item.payload.displayText || '0' : '0';
-    records.push({ text, font: style.font });
-  }
-  return records;
-}
 
 /**
  * The cell stories of tables, in the order their paragraphs' requirements come: what the lists
@@ -221,10 +206,10 @@ export class StoryFontRequirements {
   private seenVersion = -1;
   private byNode = new WeakMap<ParagraphNode, FontRequirement[]>();
   /**
-   * One copy of each requirement list among equal ones (equal as JSON text), held for every
-   * paragraph of every story: paragraphs of other texts in the same faces need the very same list.
+   * Paragraphs' lists, one copy among equal ones, held for every paragraph of every story:
+   * paragraphs of other texts in the same faces need the very same list.
    */
-  private sharedLists = new Map<string, FontRequirement[]>();
+  private readonly lists = new ParagraphFontLists();
   /** The root stories as held; a story is dropped with any change to it or inside it that is not a splice. */
   private held = new Map<string, HeldStory>();
   /**
@@ -496,20 +481,10 @@ export class StoryFontRequirements {
 
   private paragraphRequirements(node: ParagraphNode, seen: Map<string, FontRequirement[]>, own = true): FontRequirement[] {
     let found = (own ? this.byNode.get(node) : undefined) ?? seen.get(node.signature);
-    if (found === undefined) found = this.sharedList(layoutFontRequirements(paragraphFontRecords(node)));
+    found ??= this.lists.of(node);
     if (own) this.byNode.set(node, found);
     seen.set(node.signature, found);
     return found;
-  }
-
-  private sharedList(list: FontRequirement[]): FontRequirement[] {
-    const text = JSON.stringify(list);
-    const known = this.sharedLists.get(text);
-    if (known !== undefined) return known;
-    // Lists of every face and script a session's edits ever made are not all worth holding.
-    if (this.sharedLists.size >= MAX_SHARED_LISTS) this.sharedLists.clear();
-    this.sharedLists.set(text, list);
-    return list;
   }
 
   /** Brings the held stories up to the session's version: a root story changed alone is spliced, others are read again. */
@@ -525,7 +500,7 @@ export class StoryFontRequirements {
       this.reader.clear();
       this.byNode = new WeakMap();
       this.tablesBefore = new WeakMap();
-      this.sharedLists.clear();
+      this.lists.clear();
       this.held.clear();
       this.partial = null;
       this.merged = null;

@@ -113,28 +113,25 @@ export function partKeyOf(story: StoryId): string {
   return parts.length >= 2 ? `${parts[0]}:${parts[1]}` : story;
 }
 
-function fnvHash(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
-  return hash;
-}
-
 const FNV_START = 0x811c9dc5 | 0;
 
 /**
- * The digest and length of a paragraph's content key (the keys of its pieces joined by U+0001),
- * taken piece by piece without joining them.
+ * The digest and length of a key made of pieces joined by one character (a paragraph's content
+ * key: the keys of its pieces joined by U+0001), taken piece by piece without joining them.
  */
-class ContentKey {
-  /** `fnvHash` of the key so far as a signed 32-bit integer (the same bits; held without a number box). */
+export class ContentKey {
+  /** The 32-bit FNV-1a digest of the key's code units so far, as a signed integer (held without a number box). */
   hash = FNV_START;
   size = 0;
   private pieces = 0;
 
+  /** `separator`: the code unit the pieces are joined by. */
+  constructor(private readonly separator = 1) {}
+
   add(piece: string): void {
     let hash = this.hash;
     if (this.pieces > 0) {
-      hash = Math.imul(hash ^ 1, 0x01000193);
+      hash = Math.imul(hash ^ this.separator, 0x01000193);
       this.size += 1;
     }
     for (let i = 0; i < piece.length; i++) hash = Math.imul(hash ^ piece.charCodeAt(i), 0x01000193);
@@ -148,11 +145,11 @@ class ContentKey {
     this.size = 0;
     this.pieces = 0;
   }
-}
 
-
-function fnv(text: string): string {
-  return `${fnvHash(text).toString(16)}:${text.length}`;
+  /** The digest in hexadecimal and the key's length, as `<digest>:<length>`. */
+  digest(): string {
+    return `${(this.hash >>> 0).toString(16)}:${this.size}`;
+  }
 }
 
 const BLOCK_EMBEDS = new Set(['table', 'blockSdt']);
@@ -182,7 +179,10 @@ function walkPart(ctx: EditContext, roots: StoryId[]): PartState {
  */
 function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: number, changed?: ChangedRuns): Steps<PartState> {
   const paragraphs = new WalkedParagraphs();
-  const structure: string[] = [];
+  // The keys of the part's tables and block controls, joined by U+0002: one digest taken as they
+  // come, since the walk of a long part goes on through the whole opening and a list of them
+  // would be held (and outlive young collections) until its end.
+  const structure = new ContentKey(2);
   const seen = new Set<StoryId>();
   function* walk(id: StoryId): Steps<void> {
     const story = ctx.model.story(id);
@@ -233,7 +233,7 @@ function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: n
       }
       if (segment.kind === 'embed' && BLOCK_EMBEDS.has(segment.embedKind)) {
         const payload = segment.payload;
-        structure.push(canonicalKey({ kind: segment.embedKind, payload, attributes: segment.attributes }));
+        structure.add(canonicalKey({ kind: segment.embedKind, payload, attributes: segment.attributes }));
         if (segment.embedKind === 'blockSdt' && typeof payload.story === 'string') yield* walk(payload.story);
         else if (Array.isArray(payload.rows)) {
           for (const row of payload.rows) {
@@ -248,7 +248,7 @@ function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: n
     }
   }
   for (const root of roots) yield* walk(root);
-  return { paragraphs, structure: fnv(structure.join('\u0002')) };
+  return { paragraphs, structure: structure.digest() };
 }
 
 /** A paragraph's walk record from its mark and the key of its content (its mark's last). */

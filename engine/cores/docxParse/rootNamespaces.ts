@@ -19,11 +19,31 @@ export function declaredPrefixes(startTag: string): Map<string, string> {
 /** The prefixes used by element and attribute names anywhere in a text. */
 export function prefixesIn(xml: string): Set<string> {
   const used = new Set<string>();
-  for (const match of xml.matchAll(/<\/?([A-Za-z_][\w.-]*):/g)) used.add(match[1] as string);
-  for (const match of xml.matchAll(/\s([A-Za-z_][\w.-]*):[\w.-]+\s*=\s*["']/g)) used.add(match[1] as string);
+  addPrefixes(xml, '<\\/?', '', used);
+  addPrefixes(xml, '\\s', '[\\w.-]+\\s*=\\s*["\']', used);
   used.delete('xmlns');
   used.delete('xml');
   return used;
+}
+
+/**
+ * Adds the prefixes of the names `before` a name and `after` its colon match. A text names a few
+ * prefixes thousands of times: the search passes over the prefixes already found, so it stops
+ * only at each new one instead of making a match of every name. No match can begin inside one
+ * passed over (none holds another place where a match could begin), so the prefixes found are
+ * those a match of every name finds.
+ */
+function addPrefixes(xml: string, before: string, after: string, used: Set<string>): void {
+  let from = 0;
+  for (;;) {
+    const known = [...used].map((prefix) => prefix.replaceAll('.', '\\.')).join('|');
+    const pattern = new RegExp(`${before}${known === '' ? '' : `(?!(?:${known}):)`}([A-Za-z_][\\w.-]*):${after}`, 'g');
+    pattern.lastIndex = from;
+    const match = pattern.exec(xml);
+    if (match === null) return;
+    used.add(match[1] as string);
+    from = pattern.lastIndex;
+  }
 }
 
 /**

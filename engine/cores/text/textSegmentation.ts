@@ -118,6 +118,14 @@ const EMOJI = /\p{Extended_Pictographic}/u;
 const EMOJI_PRESENTATION = /\p{Emoji_Presentation}|\u{FE0F}/u;
 const PLAIN_TEXT = /^[\u0000-\u024f\u2000-\u206f\u20a0-\u20cf\u2100-\u214f]*$/;
 
+/**
+ * Whether a text needs nothing of a font but its Latin face: every character takes the run's Latin
+ * font and no script is asked for it (what `requirementScripts` answers for it is empty).
+ */
+export function isPlainLatinText(text: string): boolean {
+  return PLAIN_TEXT.test(text) && !holdsNonLatinSlot(text);
+}
+
 /** A grapheme shown as an emoji picture (emoji presentation, or an explicit emoji variation). */
 export function isEmojiGrapheme(grapheme: string): boolean {
   return EMOJI.test(grapheme) && EMOJI_PRESENTATION.test(grapheme);

@@ -9,7 +9,7 @@ import { appendRunContent, commentReferenceRun, inlineContent, inlineContentWith
 import { fieldDataJson } from '../shared/fieldData.ts';
 import { chartRun, drawingRun, fieldNode, horizontalRuleRun, opaqueDrawingRun, shapeRun, storedFieldRecord } from './inlineEmbedNodes.ts';
 import { resolveMediaTokens } from '../shared/mediaTokens.ts';
-import { sortedKeyJson } from '../shared/modelValues.ts';
+import { frozenKeyJson, sortedKeyJson } from '../shared/modelValues.ts';
 import { revisionInfo, revisionNumber } from '../review/revisionIds.ts';
 import { joinSymbolItems } from './symbolItems.ts';
 import { withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
@@ -429,7 +429,7 @@ export function itemsToInline(items: readonly ModelItem[], recovery: Recovery, f
       // Line breaks and tabs stay in the run of the text around them, with its formatting, as
       // Word writes them; a run of its own would drop the formatting the break had.
       const run = textual;
-      const key = sortedKeyJson(withoutLinkAndRevision(item.attributes));
+      const key = frozenKeyJson(withoutLinkAndRevision(item.attributes));
       if (openRun !== null && key === openKey) appendRunContent(openRun, run);
       else {
         closeRun();

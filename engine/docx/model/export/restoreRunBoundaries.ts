@@ -13,7 +13,7 @@ import { FLAG_MARKS } from '../shared/formattingRules.ts';
 import { inlineNodeUnits, runItemText, runItemUnits } from './inlineUnits.ts';
 import { insertRangeMarkers } from './insertRangeMarkers.ts';
 import { inlineRuns } from './itemsToInline.ts';
-import { sortedKeyJson, dropNulls } from '../shared/modelValues.ts';
+import { frozenKeyJson, sortedKeyJson, dropNulls } from '../shared/modelValues.ts';
 import { runFormattingFromAttributes, withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
 import { withSourceRunContent } from './sourceRunExtras.ts';
 
@@ -140,7 +140,8 @@ export function attachSourceRunFormatting(items: readonly ModelItem[], segments:
       for (const edge of [range.start, range.end]) if (edge > offset && edge < end) cuts.push(edge);
     }
     cuts.push(end);
-    const sorted = [...new Set(cuts)].sort((a, b) => a - b);
+    // Most items meet no range edge inside them: their two cuts are already in order.
+    const sorted = cuts.length === 2 && end > offset ? cuts : [...new Set(cuts)].sort((a, b) => a - b);
     for (let i = 0; i + 1 < sorted.length; i++) {
       const from = sorted[i] as number;
       const to = sorted[i + 1] as number;
@@ -403,6 +404,22 @@ function symbolKeys(run: Run | undefined, marks: Attributes): Map<number, string
   return keys;
 }
 
+/** Canonical texts of the marks keys met, by key: a document's runs share a few hundred keys. */
+const marksTexts = new Map<string, string>();
+const MARKS_TEXTS_HELD = 4096;
+
+/** `sortedKeyJson(marks)` for the marks `parseMarksKey(key)` gave. */
+function marksText(key: string | null | undefined, marks: Attributes): string {
+  if (typeof key !== 'string') return sortedKeyJson(marks);
+  let text = marksTexts.get(key);
+  if (text === undefined) {
+    if (marksTexts.size >= MARKS_TEXTS_HELD) marksTexts.clear();
+    text = sortedKeyJson(marks);
+    marksTexts.set(key, text);
+  }
+  return text;
+}
+
 function runsFromBoundaries(items: readonly ModelItem[], boundaries: readonly RunSummary[], base: Paragraph | null | undefined): Run[] | null {
   const marks: Attributes[] = [];
   for (const boundary of boundaries) {
@@ -420,14 +437,14 @@ function runsFromBoundaries(items: readonly ModelItem[], boundaries: readonly Ru
   for (let b = 0; b < boundaries.length; b++) {
     const length_ = (boundaries[b] as RunSummary).text.length;
     let remaining = length_;
-    const want = sortedKeyJson(marks[b]);
+    const want = marksText((boundaries[b] as RunSummary).marksKey, marks[b] as Attributes);
     const symbols = symbolKeys(sourceRuns[b], marks[b] as Attributes);
     while (remaining > 0) {
       const item = items[index];
       if (item === undefined) return null;
       const length = (textOf(item) as string).length;
       const take = Math.min(length - used, remaining);
-      const key = sortedKeyJson(withoutLinkAndRevision(item.attributes));
+      const key = frozenKeyJson(withoutLinkAndRevision(item.attributes));
       const at = length_ - remaining;
       for (let char = at; char < at + take; char++) if (key !== (symbols.get(char) ?? want)) return null;
       used += take;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runFormattingDelta, runFormattingFromAttributes } from './runFormattingFromAttributes.ts';
 import { isXmlCodePoint, symbolCharacter } from '../shared/symbolCharacters.ts';
-import { textRunContent } from './textRunContent.ts';
+import { characterRunContent, textRunContent } from './textRunContent.ts';
 
 const scheme = { minorFont: { latin: 'Calibri' }, majorFont: { latin: 'Cambria' } };
 
@@ -83,6 +83,15 @@ describe('text to run content', () => {
       { type: 'noBreakHyphen' },
       { type: 'text', text: 'xyz' },
     ]);
+  });
+
+  it('gives what the character by character build gives for every code unit, alone and in a pair', () => {
+    const texts = ['', 'plain words', 'a\tb\nc\rd', 'x\u{1F600}y', '\uDBFF\uDC00', '\uD800a'];
+    for (let code = 0; code <= 0xffff; code++) texts.push(`a${String.fromCharCode(code)}b`);
+    for (const formatting of [undefined, oneFont]) {
+      const differ = texts.filter((text) => JSON.stringify(textRunContent(text, formatting)) !== JSON.stringify(characterRunContent(text, formatting)));
+      expect(differ).toEqual([]);
+    }
   });
 
   it('refuses symbol codes that name no character XML can hold', () => {

@@ -25,10 +25,35 @@ function singleSymbolFont(formatting: RunFormatting | undefined): string | null 
 }
 
 /**
+ * True when every unit of the text is a character an XML document holds that needs no node of
+ * its own: no hyphen of the two kinds, nothing in the private-use range symbol fonts take, no
+ * surrogate. Such a text is one text node as it stands, without being built again character by
+ * character (which also leaves the node the very string it was given).
+ */
+function plainText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x20 && code < SOFT_HYPHEN) continue;
+    if (code < 0x20) {
+      if (code === 0x9 || code === 0xa || code === 0xd) continue;
+      return false;
+    }
+    if (code === SOFT_HYPHEN || code === NON_BREAKING_HYPHEN || (code >= 0xd800 && code <= 0xdfff) || (code >= 0xf000 && code <= 0xf8ff) || code >= 0xfffe) return false;
+  }
+  return true;
+}
+
+/**
  * Run content of a text under the run formatting of its own attributes. Characters an XML
  * document cannot hold (lone surrogates, most C0 controls, U+FFFE, U+FFFF) are left out.
  */
 export function textRunContent(text: string, formatting: RunFormatting | undefined): RunContent[] {
+  if (plainText(text)) return text === '' ? [] : [{ type: 'text', text }];
+  return characterRunContent(text, formatting);
+}
+
+/** `textRunContent` made character by character, whatever the text holds. */
+export function characterRunContent(text: string, formatting: RunFormatting | undefined): RunContent[] {
   const out: RunContent[] = [];
   let pending = '';
   let symbolFont: string | null | undefined;

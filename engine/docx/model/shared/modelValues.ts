@@ -61,6 +61,34 @@ export function sortedKeyJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+/** Canonical texts of values every object of which is frozen, which no write can change. */
+const frozenTexts = new WeakMap<object, string>();
+
+/** True when `value` and every object in it are frozen and hold their members as plain data. */
+function deeplyFrozen(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (!Object.isFrozen(value)) return false;
+  for (const key of Object.keys(value)) {
+    const member = Object.getOwnPropertyDescriptor(value, key);
+    if (member === undefined || !('value' in member) || !deeplyFrozen(member.value)) return false;
+  }
+  return true;
+}
+
+/**
+ * `sortedKeyJson(value)`, kept with the value when it is frozen through and through (the shared
+ * formatting values the save's segment reads hand out): a document's runs share a few dozen of
+ * them, each otherwise written out again for every run that carries it.
+ */
+export function frozenKeyJson(value: unknown): string {
+  if (typeof value !== 'object' || value === null || !Object.isFrozen(value)) return sortedKeyJson(value);
+  const held = frozenTexts.get(value);
+  if (held !== undefined) return held;
+  const text = sortedKeyJson(value);
+  if (deeplyFrozen(value)) frozenTexts.set(value, text);
+  return text;
+}
+
 function canonicalForm(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(canonicalForm);
   if (!isObject(value)) return value;
