@@ -22,7 +22,7 @@ import { floatPosition } from './floats.ts';
 import type { LayoutRequest } from './layoutRequest.ts';
 import type { CommentRange } from './layoutSource.ts';
 import type { MeasureContext, MeasuredParagraph, ParagraphReservations } from './paragraphMeasurer.ts';
-import { LayoutPageView, measuredAt, measuredCount, measuredHead, movedPage, pagesOf, resultOnPlaced, resultOnView } from './paragraphRelayout.ts';
+import { LayoutPageView, measuredAt, measuredCount, measuredHead, movedPage, pagesOf, regionCounts, resultOnPlaced, resultOnView } from './paragraphRelayout.ts';
 import { Paginator, type BlockReservations, type PageCheckpoint, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
 import { formatNumber, gridOf, sectionsOf, type DocumentGrid, type Section } from './sections.ts';
 import { watermarkDrawings } from './watermarks.ts';
@@ -324,9 +324,6 @@ export function recordChanged(record: Record<string, HeaderFooterLayout>, change
   return out;
 }
 
-/** The header and footer keys each result's pages show, counted, for the results whose record of them was made with the counts. */
-const regionCounts = new WeakMap<LayoutResult, RegionCounts>();
-
 export class DocumentLayout {
   readonly paginator: Paginator;
   private readonly measurer: BlockMeasurer;
@@ -586,16 +583,7 @@ export class DocumentLayout {
       // A note whose story was read anew since is laid out again, in the place it had. Where no
       // note story was read anew since the layout before found its notes current, they all hold.
       const reads = this.input.reader.noteReadsRevision;
-      let notesHold = old.notesReadAt === reads;
-      if (!notesHold) {
-        notesHold = true;
-        for (const [cacheKey, value] of old.noteLayouts) {
-          if (this.input.reader.cached(noteStoryOf(value.key))?.blocks !== old.noteArgs.get(cacheKey)!.read) {
-            notesHold = false;
-            break;
-          }
-        }
-      }
+      const notesHold = old.notesReadAt === reads || this.notesReadAsIn(old);
       if (notesHold) {
         this.notesReadAt = reads;
         this.noteLayouts = old.noteLayouts.share();
@@ -615,6 +603,14 @@ export class DocumentLayout {
       }
       this.paginator.resume(resume, measuredHead(resume.head?.result ?? resume.result, resume.checkpoint.measured));
     }
+  }
+
+  /** Whether every note `layout` laid out was laid out from the read its story holds now. */
+  private notesReadAsIn(layout: DocumentLayout): boolean {
+    for (const [cacheKey, value] of layout.noteLayouts) {
+      if (this.input.reader.cached(noteStoryOf(value.key))?.blocks !== layout.noteArgs.get(cacheKey)!.read) return false;
+    }
+    return true;
   }
 
   /** Whether this layout started at `checkpoint` of `before`, a page top going on with a paragraph, places it as `before` did (`Paginator.continuesAlike`). */
@@ -1495,7 +1491,9 @@ export class DocumentLayout {
     // Whole now, this layout holds the one before no more (else every layout made since would stay held).
     this.resumed = null;
     this.measurer.labelsBefore = null;
-    const regions = this.countedRegions(made ?? origins, old.headersFooters);
+    // Gone on from the layout before alone, its counts change by the pages placed again and those
+    // put in their place; otherwise every page is counted.
+    const regions = (made === null && kept === old ? this.regionsAfter(old, oldView, resume.headPages, own, tailFrom) : null) ?? this.countedRegions(made ?? origins, old.headersFooters);
     const rest = {
       measured,
       // Moved pages show the headers and footers of the pages they were made from.
@@ -1613,15 +1611,15 @@ export class DocumentLayout {
 
   /**
    * The headers and footers of a layout's pages that are those of `kept`'s first `headPages`
-   * pages and `own`: counted from `kept`'s counts changed by the pages left and added, and
-   * `kept`'s record itself when no key came or went, when `kept`'s counts are known and its
-   * region layouts stand as they were. Null when they are not.
+   * pages, `own`, and `kept`'s pages from `keptFrom` on: counted from `kept`'s counts changed by
+   * the pages left and added, and `kept`'s record itself when no key came or went, when `kept`'s
+   * counts are known and its region layouts stand as they were. Null when they are not.
    */
-  private regionsAfter(kept: LayoutResult, keptView: LayoutPageView, headPages: number, own: readonly LayoutPage[]): { record: Record<string, HeaderFooterLayout>; counts: RegionCounts } | null {
+  private regionsAfter(kept: LayoutResult, keptView: LayoutPageView, headPages: number, own: readonly LayoutPage[], keptFrom = keptView.count): { record: Record<string, HeaderFooterLayout>; counts: RegionCounts } | null {
     const before = regionCounts.get(kept);
     if (before === undefined || before.revision !== this.regionsRevision) return null;
     const change = new Map<string, number>();
-    for (let k = headPages; k < keptView.count; k += 1) countRegionKeys(change, keptView.origins[k]!, -1);
+    for (let k = headPages; k < keptFrom; k += 1) countRegionKeys(change, keptView.origins[k]!, -1);
     for (const page of own) countRegionKeys(change, page, 1);
     const counts = before.changed(change, this.regionsRevision);
     const record = kept.headersFooters;
@@ -1647,6 +1645,10 @@ export class DocumentLayout {
       const placed = paginator.measured.length;
       this.finishPages(pages, totals);
       if (paginator.measured.length > placed) this.fieldMeasuresFrom = placed;
+      // Its notes found current here, in the layout's own time, a layout going on from it takes
+      // them over while no note story is read anew, without looking at each in the edit's time.
+      const reads = this.input.reader.noteReadsRevision;
+      if (this.notesReadAt !== reads && this.notesReadAsIn(this)) this.notesReadAt = reads;
     } else this.watermark(pages);
     const regions = this.countedRegions(pages);
     const result: LayoutResult = {

@@ -52,6 +52,8 @@ const EDITS: Array<[string, Edit]> = [
   ['inside the note, a line more', (s) => void s.insert_text('fn:1', (JSON.parse(s.paragraph_spans('fn:1')) as Array<{ paraId: string }>)[0]!.paraId, 3, WORDS.repeat(2))],
   ['inside the note, typing', (s) => void s.insert_text('fn:1', (JSON.parse(s.paragraph_spans('fn:1')) as Array<{ paraId: string }>)[0]!.paraId, 3, 'x')],
   ['undo', (s) => void s.undo()],
+  // The notes of the layout before are taken over only while their stories are read as they were.
+  ['a line more after the note changed', (s, id) => void s.insert_text('body', id(1), 3, WORDS)],
 ];
 
 describe('laying out again after an edit', () => {

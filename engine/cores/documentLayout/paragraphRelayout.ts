@@ -4,7 +4,7 @@
 // pagination of the whole document; anything else (other line heights, notes, pictures, page
 // fields) is laid out again in full.
 import type { LayoutFragment, LayoutPage, MeasuredBlock } from '../docxLayout/layoutForm.ts';
-import type { LayoutResult } from './documentLayout.ts';
+import type { LayoutResult, RegionCounts } from './documentLayout.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
 import type { ParagraphNode } from './storyBlocks.ts';
 
@@ -375,6 +375,9 @@ export function measuredBlockIn(result: LayoutResult, blockId: string): Measured
   return block?.block.id === blockId ? block : measuredBlockOf(result.measured, blockId);
 }
 
+/** The header and footer keys each result's pages show, counted, for the results whose record of them was made with the counts. */
+export const regionCounts = new WeakMap<LayoutResult, RegionCounts>();
+
 /** A layout result whose pages, spans and measured blocks are made from `view` and `pending` when first read. */
 function viewedResult(result: LayoutResult, view: LayoutPageView, pending: PendingMeasured): LayoutResult {
   const out = {} as Record<string, unknown>;
@@ -387,6 +390,9 @@ function viewedResult(result: LayoutResult, view: LayoutPageView, pending: Pendi
   const viewed = out as unknown as LayoutResult;
   views.set(viewed, view);
   pendingMeasured.set(viewed, pending);
+  // Its pages are those of `result` moved or retyped: they show the same headers and footers.
+  const counts = regionCounts.get(result);
+  if (counts !== undefined) regionCounts.set(viewed, counts);
   return viewed;
 }
 

@@ -35,6 +35,23 @@ function joinedText(items: readonly RunContent[]): RunContent[] {
   return out;
 }
 
+/** True for a text node holding its type and its text and nothing else. */
+function isBareText(item: RunContent): boolean {
+  if (item.type !== 'text' || typeof item.text !== 'string') return false;
+  const keys = Object.keys(item);
+  return keys.length === 2 && keys.includes('type') && keys.includes('text');
+}
+
+/**
+ * True when both are one bare text node with the same text, as most runs are: their canonical
+ * texts are then equal without being written out.
+ */
+function sameLoneText(items: readonly RunContent[], content: readonly RunContent[]): boolean {
+  if (items.length !== 1 || content.length !== 1) return false;
+  const [source, built] = [items[0] as RunContent, content[0] as RunContent];
+  return isBareText(source) && isBareText(built) && (source as { text: string }).text === (built as { text: string }).text;
+}
+
 /**
  * The content of a run rebuilt from its source run's summary, given back as the source run has it:
  * the source content itself when the two differ only by extras, by how text is cut into text
@@ -44,7 +61,7 @@ function joinedText(items: readonly RunContent[]): RunContent[] {
 export function withSourceRunContent(content: RunContent[], source: Run | undefined): RunContent[] {
   const items = Array.isArray(source?.content) ? source.content : [];
   if (items.length === 0) return content;
-  if (sortedKeyJson(joinedText(items.filter((item) => !isRunExtra(item)))) === sortedKeyJson(joinedText(content))) return [...items];
+  if (sameLoneText(items, content) || sortedKeyJson(joinedText(items.filter((item) => !isRunExtra(item)))) === sortedKeyJson(joinedText(content))) return [...items];
   if (!items.some(isRunExtra)) return content;
   let out = content;
   let at = 0;
