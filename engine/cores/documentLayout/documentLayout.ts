@@ -61,6 +61,11 @@ export interface LabelChange {
 /** Body paragraphs whose list labels an edit counted anew, by paragraph id (no one changes one once a layout holds it). */
 export type Relabelled = ReadonlyMap<string, LabelChange>;
 
+/** Whether labels hold any entry: a view of them answers at its first entry, not by counting them all. */
+export function holdsLabels(labels: Relabelled): boolean {
+  return labels instanceof Map ? labels.size > 0 : labels.keys().next().done !== true;
+}
+
 export interface LayoutResume extends PaginatorResume {
   layout: DocumentLayout;
   /** Paragraphs after the edit whose labels changed: where the pages before are met again, their measures get the new labels. */
@@ -354,6 +359,8 @@ export class DocumentLayout {
   private readonly relabelledBlocks = new Map<string, MeasuredBlock>();
   /** The entries of the layout before whose labels were rewritten, as they were (in their order there). */
   private readonly relabelledBefore: MeasuredBlock[] = [];
+  /** Made whole from the layout before: the ids of its blocks this one placed no more. */
+  private replacedIds: readonly string[] = [];
   /** The measures of the layout before after the meeting, their labels rewritten in steps up to `next`. */
   private relabelling: { entries: MeasuredBlock[]; next: number } | null = null;
   /** Set when the pages met again hold a label that cannot be rewritten in place. */
@@ -700,6 +707,11 @@ export class DocumentLayout {
     return this.begun;
   }
 
+  /** Once made whole from the layout before (`resumedResult`): the ids of its blocks between where this one began and where it met it again that this one placed no more. */
+  get replacedBlockIds(): readonly string[] {
+    return this.replacedIds;
+  }
+
   /** Blocks of kept pages whose list labels were rewritten, by block id (their pages show them anew). */
   get relabelledMeasures(): ReadonlyMap<string, MeasuredBlock> {
     return this.relabelledBlocks;
@@ -1034,8 +1046,8 @@ export class DocumentLayout {
         const text = countItem(counters, item);
         const was = base.listTexts.get(item.node);
         if (text === was) continue;
-        if (text === undefined) this.listTexts.delete(item.node);
-        else this.listTexts.set(item.node, text);
+        // Past the edited blocks this layout's labels are the layout before's until written here.
+        this.listTexts.putOver(item.node, text, was);
         if (item.nested) inPlace = false;
         else relabelled.set(item.node.paraId, { node: item.node, from: was ?? item.text, to: text ?? item.text });
       }
@@ -1358,7 +1370,7 @@ export class DocumentLayout {
   relabelSteps(count: number): boolean {
     const resume = this.resumed;
     const converged = this.paginator.convergedAt;
-    if (resume === null || !this.paginator.done || converged === null || resume.relabelled === undefined || resume.relabelled.size === 0 || this.relabelFailed) return true;
+    if (resume === null || !this.paginator.done || converged === null || resume.relabelled === undefined || !holdsLabels(resume.relabelled) || this.relabelFailed) return true;
     if (this.relabelling === null) {
       const old = resume.result;
       this.relabelling = { entries: old.measured.slice(converged.measured, resume.layout.fieldMeasuresFrom ?? old.measured.length), next: 0 };
@@ -1378,7 +1390,7 @@ export class DocumentLayout {
   get relabelsPending(): boolean {
     const resume = this.resumed;
     const converged = this.paginator.convergedAt;
-    if (resume === null || !this.paginator.done || converged === null || resume.relabelled === undefined || resume.relabelled.size === 0 || this.relabelFailed) return false;
+    if (resume === null || !this.paginator.done || converged === null || resume.relabelled === undefined || !holdsLabels(resume.relabelled) || this.relabelFailed) return false;
     const relabelling = this.relabelling;
     if (relabelling !== null) return relabelling.next < relabelling.entries.length;
     return (resume.layout.fieldMeasuresFrom ?? measuredCount(resume.result)) > converged.measured;
@@ -1401,7 +1413,7 @@ export class DocumentLayout {
     const relabelling = this.relabelling;
     this.relabelling = null;
     const tailPlaced = relabelling !== null ? relabelling.entries : converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom);
-    if (resume.relabelled !== undefined && resume.relabelled.size > 0 && (relabelling?.next ?? 0) < tailPlaced.length && this.relabelKept(tailPlaced, resume.relabelled, resume.layout, relabelling?.next ?? 0) === false) {
+    if (resume.relabelled !== undefined && holdsLabels(resume.relabelled) && (relabelling?.next ?? 0) < tailPlaced.length && this.relabelKept(tailPlaced, resume.relabelled, resume.layout, relabelling?.next ?? 0) === false) {
       this.relabelFailed = true;
       return null;
     }
@@ -1470,15 +1482,23 @@ export class DocumentLayout {
     // tail placed in place of the old ones (from where the first of them began): those pages stay.
     const replacedFrom = resume.replacedFrom ?? resume.checkpoint.measured;
     const placedAgain = new Set<object>();
-    for (let k = Math.min(replacedFrom, resume.checkpoint.measured); k < paginator.measured.length; k += 1) placedAgain.add(paginator.measured[k]!.measure);
+    const idsAgain = new Set<string>();
+    for (let k = Math.min(replacedFrom, resume.checkpoint.measured); k < paginator.measured.length; k += 1) {
+      const placed = paginator.measured[k]!;
+      placedAgain.add(placed.measure);
+      idsAgain.add(placed.block.id);
+    }
     const measurements = old.measurements;
     const replacedEnd = converged === null ? oldFieldsFrom : converged.measured;
+    const replacedIds: string[] = [];
     for (let k = replacedFrom; k < replacedEnd; k += 1) {
-      const measure = old.measured[k]!.measure;
+      const { block, measure } = old.measured[k]!;
+      if (!idsAgain.has(block.id)) replacedIds.push(block.id);
       if (placedAgain.has(measure)) continue;
       const key = measurementKeyOf(measure);
       if (key !== undefined && measurements.get(key)?.measure === measure) measurements.delete(key);
     }
+    this.replacedIds = replacedIds;
     for (const [key, value] of this.measurer.measurements) measurements.set(key, value);
     // The measures with the labels before are of no more use (those with the new ones are made
     // from the lines, not kept by key). The entries rewritten are those of the layout before

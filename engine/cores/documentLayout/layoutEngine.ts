@@ -8,7 +8,7 @@ import type { LayoutInput, LayoutPage, MeasuredBlock } from '../docxLayout/layou
 import { PackedSegments } from '../docxLayout/packedSegments.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
-import { DocumentLayout, flowPlaceOf, noteReferencesOf, type DocumentInput, type LabelChange, type LayoutResult, type LayoutResume, type Relabelled } from './documentLayout.ts';
+import { DocumentLayout, flowPlaceOf, holdsLabels, noteReferencesOf, type DocumentInput, type LabelChange, type LayoutResult, type LayoutResume, type Relabelled } from './documentLayout.ts';
 import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
 import { measurementKeyOf } from './blockMeasurer.ts';
 import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
@@ -55,9 +55,10 @@ export interface RetainedLayout {
   layout?: DocumentLayout;
   /**
    * When it is the layout before with one paragraph retyped (`blockId`), blocks placed anew
-   * (`measured`) or its notes laid out again (`notes`): that layout, and each page's shift (null: changed).
+   * (`measured`, in place of the blocks of ids `replaced`, once whole) or its notes laid out again
+   * (`notes`): that layout, and each page's shift (null: changed).
    */
-  derived?: { from: RetainedLayout; shifts: Array<number | null>; blockId?: string; measured?: readonly MeasuredBlock[]; notes?: boolean };
+  derived?: { from: RetainedLayout; shifts: Array<number | null>; blockId?: string; measured?: readonly MeasuredBlock[]; notes?: boolean; replaced?: readonly string[] };
   /** While provisional: the pages expected after its own, which its frames hold as placeholders. */
   stale?: StalePages;
   /**
@@ -511,14 +512,88 @@ class LabelsOver extends LabelsView {
   }
 }
 
+/** A count's change of a paragraph's label read against a pending tail's labels: null when it reads as before the tail. */
+function changeOnTail(tailed: Relabelled, paraId: string, change: LabelChange): LabelChange | null {
+  const known = tailed.get(paraId);
+  const was = known !== undefined && known.node === change.node ? known.from : change.from;
+  return was === change.to ? null : was === change.from ? change : { node: change.node, from: was, to: change.to };
+}
+
+/**
+ * The labels of a pending tail with a later count's changes read through them, each worked out
+ * as it is read: a count through a long list changes every later label, and composing them at
+ * the edit would make each of them once more at every edit on the tail.
+ */
+class LabelsOnTail extends LabelsView {
+  private counted: number | null = null;
+
+  constructor(
+    private readonly tailed: Relabelled,
+    private readonly after: Relabelled,
+    private readonly changes: Relabelled,
+    private readonly edited: ReadonlySet<BlockNode>,
+    readonly viewDepth: number,
+  ) {
+    super();
+  }
+
+  /** The label the count puts in for a paragraph: undefined where it names none (or an edited one), null where it takes it out. */
+  private put(paraId: string): LabelChange | null | undefined {
+    const change = this.changes.get(paraId);
+    if (change === undefined || this.edited.has(change.node)) return undefined;
+    return changeOnTail(this.tailed, paraId, change);
+  }
+
+  get size(): number {
+    if (this.counted === null) {
+      let count = 0;
+      for (const _ of this.entries()) count += 1;
+      this.counted = count;
+    }
+    return this.counted;
+  }
+
+  get(paraId: string): LabelChange | undefined {
+    const put = this.put(paraId);
+    return put === undefined ? this.after.get(paraId) : (put ?? undefined);
+  }
+
+  has(paraId: string): boolean {
+    return this.get(paraId) !== undefined;
+  }
+
+  *entries(): MapIterator<[string, LabelChange]> {
+    for (const entry of this.after) {
+      const put = this.put(entry[0]);
+      if (put === undefined) yield entry;
+      else if (put !== null) yield [entry[0], put];
+    }
+    for (const paraId of this.changes.keys()) {
+      if (this.after.has(paraId)) continue;
+      const put = this.put(paraId);
+      if (put) yield [paraId, put];
+    }
+  }
+}
+
+/** How many changes a count makes on a pending tail's labels (held in a map of their own) before they are read through rather than composed. */
+const LABELS_ON_TAIL_FROM = 64;
+
 /**
  * The labels after an edit on a pending tail: `after` (the tail's labels against the layout before,
  * but those of blocks read again since) with the `changes` a count from the edit found against the
  * tail's layout, each read against the label before (`tailed`'s where it names the paragraph);
  * paragraphs `edited` are left out, and a label that reads as before is taken out. `after` itself
- * when nothing changes.
+ * when the count changes none. Many changes are read through (`LabelsOnTail`), a few composed.
  */
 export function relabelledOnTail(tailed: Relabelled, after: Relabelled, changes: Relabelled, edited: ReadonlySet<BlockNode>): Relabelled {
+  if (changes.size === 0) return after;
+  // Over labels read through views, composing would count them all (`after.size`).
+  if (changes.size >= LABELS_ON_TAIL_FROM || !(after instanceof Map)) {
+    // It reads both the tail's labels and those left after the blocks read again.
+    const depth = Math.max(viewDepth(after), viewDepth(tailed)) + 1;
+    if (depth <= LABELS_WITHOUT_DEPTH) return new LabelsOnTail(tailed, after, changes, edited, depth);
+  }
   // The tail's labels are its layout's: changed only in a view over them, or in a map of the
   // changes alone where they name every label the tail has (a count through a long list does).
   let over: Map<string, LabelChange | null> | null = null;
@@ -527,10 +602,8 @@ export function relabelledOnTail(tailed: Relabelled, after: Relabelled, changes:
   let dropped = 0;
   for (const [paraId, change] of changes) {
     if (edited.has(change.node)) continue;
-    const known = tailed.get(paraId);
-    const was = known !== undefined && known.node === change.node ? known.from : change.from;
+    const now = changeOnTail(tailed, paraId, change);
     const held = after.has(paraId);
-    const now = was === change.to ? null : was === change.from ? change : { node: change.node, from: was, to: change.to };
     if (now === null && !held) continue;
     (over ??= new Map()).set(paraId, now);
     if (held) named += 1;
@@ -1251,7 +1324,7 @@ export class DocumentLayoutEngine {
       headPages: checkpoint.pageIndex,
       converge: relabelled !== null ? { checkpoints, section, from, blockDelta } : null,
       continuations: before.paginator.continuations,
-      ...(relabelled !== null && relabelled.size > 0 ? { relabelled } : {}),
+      ...(relabelled !== null && holdsLabels(relabelled) ? { relabelled } : {}),
       ...(rebase === undefined
         ? {}
         : {

@@ -110,7 +110,8 @@ describe('the labels counted anew that hold after a splice', () => {
 
 describe('the labels after an edit on a pending tail', () => {
   const node = (paraId: string): ParagraphNode => ({ kind: 'paragraph', paraId }) as ParagraphNode;
-  const many = Array.from({ length: 24 }, (_, k) => node(`p${k}`));
+  const paragraphs = (count: number) => Array.from({ length: count }, (_, k) => node(`p${k}`));
+  const many = paragraphs(24);
   const label = (k: number) => `${k}.`;
   /** The labels as a copy of `after` changed entry by entry gives them. */
   const byHand = (tailed: Relabelled, after: Relabelled, changes: Relabelled, edited: ReadonlySet<BlockNode>): Relabelled => {
@@ -126,28 +127,31 @@ describe('the labels after an edit on a pending tail', () => {
   };
   // Labels are read by paragraph id: the order they are listed in means nothing.
   const sorted = <T,>(list: Iterable<T>, key: (entry: T) => string) => [...list].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
-  const expectSame = (got: Relabelled, want: Relabelled, name: string) => {
+  const expectSame = (got: Relabelled, want: Relabelled, name: string, held: readonly ParagraphNode[] = many) => {
+    // Read one by one before they are listed (a view counts what it holds only when asked).
+    for (const one of [...held, node('elsewhere')]) {
+      expect(got.get(one.paraId), `${name} ${one.paraId}`).toEqual(want.get(one.paraId));
+      expect(got.has(one.paraId), `${name} ${one.paraId}`).toBe(want.has(one.paraId));
+    }
     expect(sorted(got, ([paraId]) => paraId), name).toEqual(sorted(want, ([paraId]) => paraId));
     expect(got.size, name).toBe(want.size);
-    for (const held of [...many, node('elsewhere')]) {
-      expect(got.get(held.paraId), `${name} ${held.paraId}`).toEqual(want.get(held.paraId));
-      expect(got.has(held.paraId), `${name} ${held.paraId}`).toBe(want.has(held.paraId));
-    }
     expect(sorted(got.keys(), (paraId) => paraId), name).toEqual(sorted(want.keys(), (paraId) => paraId));
     expect(sorted(got.values(), (label) => label.node.paraId), name).toEqual(sorted(want.values(), (label) => label.node.paraId));
   };
 
-  it('reads as the labels changed in a copy, edit upon edit past the views it reads through', () => {
+  // A short list's changes are composed, a long list's read through: both over more steps than the views read through.
+  it.each([24, 240])('reads as the labels changed in a copy, edit upon edit past the views it reads through, over %i paragraphs', (length) => {
     // Each step: the tail's labels with some paragraphs read again, and a count that shifts the
     // later labels on, puts one back as it was, names one the tail did not, and meets an edited one.
+    const many = paragraphs(length);
     let tailed: Relabelled = new Map(many.slice(4).map((held, k) => [held.paraId, { node: held, from: label(k), to: label(k + 1) }]));
     let reference: Relabelled = tailed;
     for (let step = 0; step < 14; step += 1) {
-      const read = [many[step]!, many[(step * 5) % 24]!];
+      const read = [many[step]!, many[(step * 5) % length]!];
       const after = relabelledAfter(tailed, read);
       const referenceAfter = new Map([...reference].filter(([, change]) => !read.includes(change.node)));
       const changes = new Map<string, LabelChange>();
-      for (let k = step + 1; k < 24; k += 1) {
+      for (let k = step + 1; k < length; k += 1) {
         const held = many[k]!;
         const known = tailed.get(held.paraId);
         // Back as it was before the tail, on again, counted from a label of its own.
@@ -155,10 +159,10 @@ describe('the labels after an edit on a pending tail', () => {
         const to = k % 7 === 0 ? (known?.from ?? from) : k % 5 === 0 ? `(${k + step})` : label(k + step + 2);
         changes.set(held.paraId, { node: k % 11 === 0 ? node(held.paraId) : held, from, to });
       }
-      const edited = new Set<BlockNode>([many[(step + 3) % 24]!]);
+      const edited = new Set<BlockNode>([many[(step + 3) % length]!]);
       const got = relabelledOnTail(tailed, after, changes, edited);
       const want = byHand(reference, referenceAfter, changes, edited);
-      expectSame(got, want, `step ${step}`);
+      expectSame(got, want, `step ${step}`, many);
       tailed = got;
       reference = want;
     }

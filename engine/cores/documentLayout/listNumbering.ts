@@ -24,6 +24,8 @@ export interface NumberedItem {
   /** The stored label around its last number: the text before it and after it (a counted label puts its value between). */
   before: string;
   after: string;
+  /** Its labels by value, shared by the items whose stored labels read alike around their numbers. */
+  shape: LabelShape;
   /** Inside a table or control of the block. */
   nested: boolean;
 }
@@ -32,6 +34,48 @@ export interface NumberedItem {
 export interface BlockItems {
   items: readonly NumberedItem[];
   deep: boolean;
+}
+
+/**
+ * The labels counted for the items of one format whose stored labels read alike around their
+ * numbers, by value: an edit in a long list gives each later item a label another item showed
+ * before, so it is made once rather than at every count.
+ */
+export class LabelShape {
+  private readonly texts = new Map<number, string>();
+
+  constructor(
+    readonly before: string,
+    readonly after: string,
+    readonly format: string,
+  ) {}
+
+  text(value: number): string {
+    let text = this.texts.get(value);
+    if (text === undefined) {
+      text = this.before + formatNumber(value, this.format) + this.after;
+      if (this.texts.size < MAX_SHAPE_LABELS) this.texts.set(value, text);
+    }
+    return text;
+  }
+}
+
+/** How many labels a shape keeps (past them each is made when counted). */
+const MAX_SHAPE_LABELS = 1 << 16;
+
+/** The shapes items were given, by format and text around the number; a new one starts once it holds as many as kept. */
+let shapes = new Map<string, LabelShape>();
+const MAX_SHAPES = 1024;
+
+function shapeOf(before: string, after: string, format: string): LabelShape {
+  const key = `${format}\u0000${before}\u0000${after}`;
+  let shape = shapes.get(key);
+  if (shape === undefined) {
+    if (shapes.size >= MAX_SHAPES) shapes = new Map();
+    shape = new LabelShape(before, after, format);
+    shapes.set(key, shape);
+  }
+  return shape;
 }
 
 type Level = { next: number; format: string } | undefined;
@@ -115,7 +159,7 @@ export function itemsOf(block: BlockNode, label: (node: ParagraphNode) => ListLa
       // A label that counts has a number token; the parts around it are cut once, not at every count.
       const before = found === null ? '' : list.text.slice(0, found.at);
       const after = found === null ? '' : list.text.slice(found.at + found.token.length);
-      items.push({ node, numId: list.numId, list: listKey(list.numId, list.abstractNumId), restarts: list.startOverride !== undefined, level: list.level, format: list.format, text: list.text, stored, before, after, nested: depth > 0 });
+      items.push({ node, numId: list.numId, list: listKey(list.numId, list.abstractNumId), restarts: list.startOverride !== undefined, level: list.level, format: list.format, text: list.text, stored, before, after, shape: shapeOf(before, after, list.format), nested: depth > 0 });
     }
   };
   visit(block, 0);
@@ -146,7 +190,7 @@ export function countItem(counters: ListCounters, item: NumberedItem): string | 
   const value = entry.next;
   entry.next += 1;
   if (stored === null || stored === value) return undefined;
-  return item.before + formatNumber(value, item.format) + item.after;
+  return item.shape.text(value);
 }
 
 /** A copy of the counters that later counting leaves alone. */

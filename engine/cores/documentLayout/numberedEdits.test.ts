@@ -382,3 +382,72 @@ describe('counting the instances of one list definition', () => {
     session.free();
   });
 });
+
+describe('numbering a long list again while the pages after an edit are left pending', () => {
+  it('ends with the labels, layout and frames of a whole new layout, edit upon edit on the pending pages', () => {
+    // One list of 84 items, most a line long, with items a level down and a second instance of
+    // its definition taking turns with it near the end; labels cross from one digit to two.
+    const body = [p('Before the list')];
+    for (let item = 0; item < 84; item += 1) {
+      body.push(p({ style: 'ListParagraph', numId: 1 }, `Item ${item}${item % 9 === 4 ? WORDS : ''}`));
+      if (item % 20 === 10) for (let sub = 0; sub < 3; sub += 1) body.push(p({ style: 'ListParagraph', numId: 1, ilvl: 1 }, `Sub ${item}.${sub}`));
+      if (item >= 74 && item % 3 === 0) body.push(p({ style: 'ListParagraph', numId: 4 }, `Other ${item}`));
+      if (item % 16 === 15) body.push(p(`Between ${item}${WORDS.repeat(2)}`));
+    }
+    body.push(p('After the list'));
+    const bytes = buildDocx({ body, numbering: [numberingDefinition(1, 0, DECIMAL_LEVELS), sharedInstance(4)] });
+    const doc = laidOut(bytes);
+    const whole = laidOut(bytes);
+    for (const session of [doc.session, whole.session]) session.track_undo();
+    const relabel = vi.spyOn(BlockMeasurer.prototype, 'relabel');
+    const find = paragraphStartingWith;
+    type Lay = 'pending' | 'slices' | 'done';
+    // Each edit and how it is laid out: with the rest left pending, the rest finished in a few
+    // slices (and then left pending again), or finished.
+    const steps: Array<[string, (session: LayoutEditSession) => void, Lay]> = [
+      ['Enter in the middle of the list', (session) => void session.split_paragraph('body', find(session, 'Item 10'), 4), 'pending'],
+      ['Enter in a later item on the pending pages', (session) => void session.split_paragraph('body', find(session, 'Item 14'), 4), 'pending'],
+      ['Enter in an item a level down', (session) => void session.split_paragraph('body', find(session, 'Sub 30.1'), 3), 'slices'],
+      ['two items joined', (session) => void session.delete_range('body', find(session, 'Item 16'), 5, find(session, 'Item 17'), 0), 'pending'],
+      ['Enter in the second instance', (session) => void session.split_paragraph('body', find(session, 'Other 75'), 3), 'done'],
+      ['Enter on pending pages again', (session) => void session.split_paragraph('body', find(session, 'Item 20'), 3), 'done'],
+      ['undo', (session) => void session.undo(), 'done'],
+      ['redo', (session) => void session.redo(), 'slices'],
+      ['Enter in the last item', (session) => void session.split_paragraph('body', find(session, 'Item 83'), 4), 'pending'],
+      ['Enter where labels cross to two digits', (session) => void session.split_paragraph('body', find(session, 'Item 2'), 3), 'pending'],
+      ['Enter after it on the pending pages', (session) => void session.split_paragraph('body', find(session, 'Item 5'), 3), 'done'],
+    ];
+    let pending = 0;
+    let rewritten = 0;
+    for (const [name, edit, lay] of steps) {
+      for (const session of [doc.session, whole.session]) {
+        edit(session);
+        session.add_undo_boundary();
+      }
+      relabel.mockClear();
+      let provisional = (JSON.parse(doc.session.layout_document_with_regions_after_edit('{}', 2)!) as { provisional: boolean }).provisional;
+      if (provisional) pending += 1;
+      for (let slice = 0; provisional && slice < (lay === 'done' ? 100_000 : lay === 'slices' ? 3 : 0); slice += 1) provisional = !(JSON.parse(doc.session.resume_region_layout(8)) as { done: boolean }).done;
+      // Each label of the pages met again was rewritten in place: none read against a wrong label.
+      const answers = relabel.mock.results.map((result) => result.value !== null);
+      expect(answers.every(Boolean), name).toBe(true);
+      rewritten += answers.length;
+      const fresh = normalized(whole.session.layout_document_with_regions_retained_json('{}')) as { layout: { pages: unknown[] } };
+      const kept = normalized(doc.session.retained_layout_json()) as { layout: { pages: unknown[] } };
+      doc.apply(doc.session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      whole.apply(whole.session.build_display_list_frame('{}', whole.frame.frameEpoch));
+      if (provisional) {
+        // The final pages so far are those of the whole layout.
+        expect(kept.layout.pages, name).toEqual(fresh.layout.pages.slice(0, kept.layout.pages.length));
+        continue;
+      }
+      expect(kept, name).toEqual(fresh);
+      expectFresh(doc, name);
+      expect(labelsShown(doc), name).toEqual(labelsShown(whole));
+    }
+    expect(pending).toBeGreaterThanOrEqual(6);
+    expect(rewritten).toBeGreaterThan(100);
+    doc.session.free();
+    whole.session.free();
+  }, 120_000);
+});

@@ -63,6 +63,22 @@ export class OverlaidMap<K, V> {
     return true;
   }
 
+  /**
+   * Puts `value` in for a key (undefined: takes it out) whose entry reads `was`, from the layers
+   * beneath alone: a key this holder has not written since it last shared. Reads no layer.
+   */
+  putOver(key: K, value: V | undefined, was: V | undefined): void {
+    if (value === was) return;
+    const own = this.writable();
+    if (value !== undefined) {
+      own.set(key, value);
+      if (was === undefined) this.count += 1;
+    } else {
+      own.set(key, GONE);
+      this.count -= 1;
+    }
+  }
+
   /** These entries for another holder: from now on each writes over them in a layer of its own. */
   share(): OverlaidMap<K, V> {
     if (this.own !== null) {
