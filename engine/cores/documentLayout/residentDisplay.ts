@@ -5,6 +5,7 @@
 import { buildDisplayListFromLayout } from '../docxLayout/displayListBuilder.ts';
 import type { DisplayPage } from '../docxLayout/displayList.ts';
 import { FragmentReuse } from '../docxLayout/fragmentReuse.ts';
+import { glyphCountOf } from '../docxLayout/movedGlyphRuns.ts';
 import { releaseFrameBuffer } from '../docxLayout/frameCodec.ts';
 import type { FrameDelta } from '../docxLayout/frameTypes.ts';
 import { shiftDisplayPage } from '../docxLayout/pageOperation.ts';
@@ -205,8 +206,7 @@ function displayBytes(page: DisplayPage): number {
   let bytes = 1024;
   for (const primitive of page.primitives) {
     bytes += 256;
-    const glyphs = (primitive as { glyphs?: unknown[] }).glyphs;
-    if (Array.isArray(glyphs)) bytes += glyphs.length * 64;
+    bytes += glyphCountOf(primitive) * 64;
     const text = (primitive as { text?: unknown }).text;
     if (typeof text === 'string') bytes += text.length * 2;
   }
