@@ -17,7 +17,7 @@ import { PackedSegments, segmentsOf } from '../docxLayout/packedSegments.ts';
 import { colorOf } from './colors.ts';
 import { borderOf, paragraphFormatOf, type BorderSpec, type ParagraphFormat } from './paragraphFormat.ts';
 import { ParagraphMeasurer, revisionField, type MeasureContext, type MeasuredParagraph, type MeasureOptions } from './paragraphMeasurer.ts';
-import type { BlockNode, CellNode, ControlNode, ParagraphNode, TableNode } from './storyBlocks.ts';
+import { emptyParagraphLike, type BlockNode, type CellNode, type ControlNode, type ParagraphNode, type TableNode } from './storyBlocks.ts';
 import type { DocumentGrid } from './sections.ts';
 import { contentKey, exactList, finiteNumber, isRecord, twipsToPx } from './units.ts';
 
@@ -331,13 +331,10 @@ export class BlockMeasurer {
     const key = `${width}\u0000${options.linePitch ?? ''}\u0000${JSON.stringify(options.charGrid ?? null)}\u0000${text}`;
     let line = probes.get(key);
     if (line === undefined) {
-      const list = format.list!;
-      // The node's places are read through its run: they are written out, the spread takes only its own fields.
-      const empty: ParagraphNode = { ...node, index: node.index, pmStart: node.pmStart, unitStart: node.unitStart, markUnit: node.markUnit, story: '', paraId: '', items: [], size: 0, signature: '' };
-      const probe = this.paragraphs.measure(empty, { ...format, list: { ...list, text } }, width, {
+      const probe = this.paragraphs.measure(emptyParagraphLike(node), format, width, {
         ...(options.linePitch === undefined ? {} : { linePitch: options.linePitch }),
         ...(options.charGrid === undefined ? {} : { charGrid: options.charGrid }),
-      });
+      }, text);
       line = probe.measure.lines.length === 1 && probe.floats.length === 0 ? { line: probe.measure.lines[0]!, minWidth: probe.minWidth, maxWidth: probe.maxWidth } : null;
       probes.set(key, line);
     }

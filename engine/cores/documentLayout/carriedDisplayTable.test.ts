@@ -54,6 +54,15 @@ function heldKeys(display: ResidentDisplay): string[] {
 const caretAt = (doc: Doc, id: string, offset: number): void => doc.session.set_selection('body', id, offset, id, offset);
 const bold = JSON.stringify({ bold: true });
 const noteParagraph = (d: Doc, story: string): string => (JSON.parse(d.session.paragraph_spans(story)) as Array<{ paraId: string }>)[0]!.paraId;
+/** The first cell of the body's second table, and the footer. */
+const cellStory = (d: Doc): string => d.session.story_ids().filter((story) => /^body:t\d+:r0c0$/.test(story))[1]!;
+const footerStory = (d: Doc): string => d.session.story_ids().find((story) => story.startsWith('hf:'))!;
+
+/** The ids a display's table of measures holds, and whether the layout it was made for is provisional. */
+function measureTable(display: ResidentDisplay): { ids: string[]; provisional: boolean } {
+  const index = (display as unknown as { index: { measures: Map<string, unknown>; retained: { result: { provisional: boolean } } } }).index;
+  return { ids: [...index.measures.keys()].sort(), provisional: index.retained.result.provisional };
+}
 
 const STEPS: Array<[string, Step]> = [
   ['Enter in the window', { edit: (d, id) => void (caretAt(d, id(60), 30), d.session.split_paragraph('body', id(60), 30)), mode: 'whole' }],
@@ -65,6 +74,9 @@ const STEPS: Array<[string, Step]> = [
   ['a letter typed in a note', { edit: (d) => void d.session.insert_text('fn:1', noteParagraph(d, 'fn:1'), 3, 'x'), mode: 'whole' }],
   ['a line more in the other note, the tail pending', { edit: (d) => void d.session.insert_text('fn:2', noteParagraph(d, 'fn:2'), 3, WORDS.repeat(2)), mode: 'pending' }],
   ['a letter typed', { edit: (d, id) => void (caretAt(d, id(64), 3), d.session.insert_text('body', id(64), 3, 'q')), mode: 'whole' }],
+  ['a line more in a table cell', { edit: (d) => void d.session.insert_text(cellStory(d), noteParagraph(d, cellStory(d)), 2, WORDS), mode: 'whole' }],
+  ['Enter in a table cell, the tail pending', { edit: (d) => void d.session.split_paragraph(cellStory(d), noteParagraph(d, cellStory(d)), 3), mode: 'pending' }],
+  ['a letter typed in the footer', { edit: (d) => void d.session.insert_text(footerStory(d), noteParagraph(d, footerStory(d)), 0, 'x'), mode: 'whole' }],
   ['undo', { edit: (d) => void d.session.undo(), mode: 'pending' }],
   ['undo again', { edit: (d) => void d.session.undo(), mode: 'slices' }],
   ['redo', { edit: (d) => void d.session.redo(), mode: 'whole' }],
@@ -133,6 +145,7 @@ describe('a display carried on from layout to layout', () => {
     expect(text(first[1]!)).toBe(text(first[0]!));
     expect(carried.pages).toBeGreaterThan(20);
     let pending = 0;
+    let wholeTables = 0;
     for (const [name, step] of STEPS) {
       const made: Uint8Array[] = [];
       for (const doc of [carried, whole]) {
@@ -158,7 +171,17 @@ describe('a display carried on from layout to layout', () => {
       expect(text(made[1]!), name).toBe(text(made[0]!));
       expect(heldKeys(carried.display!), name).toEqual(heldKeys(whole.display!));
       expect(carried.session.resident_caret_snapshot_json(), name).toBe(whole.session.resident_caret_snapshot_json());
+      // The table carried on holds the measures a table made whole holds: those of blocks replaced
+      // are let go. While provisional it also holds those of the pages expected after the final ones.
+      const kept = measureTable(carried.display!);
+      const rebuilt = measureTable(whole.display!);
+      if (kept.provisional) expect(rebuilt.ids.filter((id) => !kept.ids.includes(id)), name).toEqual([]);
+      else {
+        expect(kept.ids, name).toEqual(rebuilt.ids);
+        wholeTables += 1;
+      }
     }
+    expect(wholeTables).toBeGreaterThanOrEqual(8);
     expect(pending).toBeGreaterThanOrEqual(8);
     // Each layout carried on from the one before went on with its table: blocks placed anew
     // under the ids they had only replaced their entries.

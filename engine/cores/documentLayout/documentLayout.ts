@@ -21,7 +21,7 @@ import type { ListLabel, ParagraphFormat } from './paragraphFormat.ts';
 import { floatPosition } from './floats.ts';
 import type { LayoutRequest } from './layoutRequest.ts';
 import type { CommentRange } from './layoutSource.ts';
-import type { MeasureContext, MeasuredParagraph, ParagraphReservations } from './paragraphMeasurer.ts';
+import { NoteLabel, type MeasureContext, type MeasuredParagraph, type ParagraphReservations } from './paragraphMeasurer.ts';
 import { LayoutPageView, measuredAt, measuredCount, measuredHead, movedPage, pagesOf, regionCounts, resultOnPlaced, resultOnView } from './paragraphRelayout.ts';
 import { Paginator, type BlockReservations, type PageCheckpoint, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
 import { formatNumber, gridOf, sectionsOf, type DocumentGrid, type Section } from './sections.ts';
@@ -345,7 +345,12 @@ export class DocumentLayout {
   private noteLabels = new SharedMap<string, string>();
   /** The endnotes in the order of their references; taken over, never changed, by a layout keeping the labels. */
   private endnoteOrder: string[] = [];
-  private listTexts = OverlaidMap.empty<ParagraphNode, string>();
+  /**
+   * Set in the constructor, not by an initialiser: a layout keeping the numbers of the one before
+   * takes its list over, and a field written only by its initialiser is taken by the engine for a
+   * constant the paragraph measure's optimised code relies on (lost at the first edit otherwise).
+   */
+  private listTexts: OverlaidMap<ParagraphNode, string>;
   private readonly comments = new Map<string, CommentRange[]>();
   private readonly inlineReservations = new Map<string, ParagraphReservations>();
   private readonly blockReservations = new Map<string, BlockReservations>();
@@ -359,6 +364,8 @@ export class DocumentLayout {
   private readonly relabelledBlocks = new Map<string, MeasuredBlock>();
   /** The entries of the layout before whose labels were rewritten, as they were (in their order there). */
   private readonly relabelledBefore: MeasuredBlock[] = [];
+  /** Made whole from the layout before: the ids of its blocks this one placed no more. */
+  private replacedIds: readonly string[] = [];
   /** The measures of the layout before after the meeting, their labels rewritten in steps up to `next`. */
   private relabelling: { entries: MeasuredBlock[]; next: number } | null = null;
   /** Set when the pages met again hold a label that cannot be rewritten in place. */
@@ -390,6 +397,7 @@ export class DocumentLayout {
   private flowSource: { blocks: readonly BlockNode[]; edits: number } | null = null;
 
   constructor(private readonly input: DocumentInput) {
+    this.listTexts = OverlaidMap.empty<ParagraphNode, string>();
     const request = input.request;
     const metadata = metadataOf(input.properties, input.partMetadata);
     const settings = isRecord(input.properties.settings) ? input.properties.settings : {};
@@ -703,6 +711,11 @@ export class DocumentLayout {
   /** Where this layout, started again from the one before, began: null for a layout from the start. */
   get resumedAt(): { readonly pageIndex: number; readonly measured: number } | null {
     return this.begun;
+  }
+
+  /** Once made whole from the layout before (`resumedResult`): the ids of its blocks between where this one began and where it met it again that this one placed no more. */
+  get replacedBlockIds(): readonly string[] {
+    return this.replacedIds;
   }
 
   /** Blocks of kept pages whose list labels were rewritten, by block id (their pages show them anew). */
@@ -1280,7 +1293,7 @@ export class DocumentLayout {
     const labelText = this.noteLabels.get(key) ?? '';
     const firstParagraph = blocks.find((node): node is ParagraphNode => node.kind === 'paragraph');
     const labelFont = firstParagraph === undefined ? undefined : this.labelFont(firstParagraph);
-    const stacked = this.stack(blocks, 0, width, '', labelFont !== undefined && labelText !== '' ? { text: labelText, font: labelFont } : undefined, grid);
+    const stacked = this.stack(blocks, 0, width, '', labelFont !== undefined && labelText !== '' ? new NoteLabel(labelText, labelFont) : undefined, grid);
     const geometry = this.sections[0]!.geometry;
     const shift = geometry.marginLeft;
     const fragments = stacked.fragments.map((fragment) => ({ ...fragment, x: fragment.x + shift }));
@@ -1475,15 +1488,23 @@ export class DocumentLayout {
     // tail placed in place of the old ones (from where the first of them began): those pages stay.
     const replacedFrom = resume.replacedFrom ?? resume.checkpoint.measured;
     const placedAgain = new Set<object>();
-    for (let k = Math.min(replacedFrom, resume.checkpoint.measured); k < paginator.measured.length; k += 1) placedAgain.add(paginator.measured[k]!.measure);
+    const idsAgain = new Set<string>();
+    for (let k = Math.min(replacedFrom, resume.checkpoint.measured); k < paginator.measured.length; k += 1) {
+      const placed = paginator.measured[k]!;
+      placedAgain.add(placed.measure);
+      idsAgain.add(placed.block.id);
+    }
     const measurements = old.measurements;
     const replacedEnd = converged === null ? oldFieldsFrom : converged.measured;
+    const replacedIds: string[] = [];
     for (let k = replacedFrom; k < replacedEnd; k += 1) {
-      const measure = old.measured[k]!.measure;
+      const { block, measure } = old.measured[k]!;
+      if (!idsAgain.has(block.id)) replacedIds.push(block.id);
       if (placedAgain.has(measure)) continue;
       const key = measurementKeyOf(measure);
       if (key !== undefined && measurements.get(key)?.measure === measure) measurements.delete(key);
     }
+    this.replacedIds = replacedIds;
     for (const [key, value] of this.measurer.measurements) measurements.set(key, value);
     // The measures with the labels before are of no more use (those with the new ones are made
     // from the lines, not kept by key). The entries rewritten are those of the layout before

@@ -64,7 +64,8 @@ const SHARED_MAKERS = 8;
 class HeldPages implements HeldFrame {
   ids: bigint[];
   keys: string[];
-  bases: number[];
+  /** Held unboxed: a frame shifting most pages reads and writes every page's base. */
+  bases: Float64Array;
   shiftables: boolean[];
   makers: Maker[];
   private size = 0;
@@ -75,7 +76,7 @@ class HeldPages implements HeldFrame {
   constructor(capacity = 0) {
     this.ids = new Array<bigint>(capacity);
     this.keys = new Array<string>(capacity);
-    this.bases = new Array<number>(capacity);
+    this.bases = new Float64Array(capacity);
     this.shiftables = new Array<boolean>(capacity);
     this.makers = new Array<Maker>(capacity);
   }
@@ -150,6 +151,81 @@ class HeldPages implements HeldFrame {
     const page = maker.page(index);
     this.makers[index] = page;
     return page;
+  }
+}
+
+/**
+ * A frame keeping every page at its index, made page by page over the held pages: each page kept,
+ * moved into the run of pages shifted alike, or upserted.
+ */
+class IndexStableStep {
+  readonly now: HeldPages;
+  /** The open run of pages shifted by the same amount: its first index and id, length and shift (no run: a count of 0). */
+  private runIndex = 0;
+  private runCount = 0;
+  private runId = 0n;
+  private runDelta = 0;
+  private runs = 0;
+
+  constructor(
+    private readonly before: HeldPages,
+    private readonly slots: FrameSlots,
+    private readonly operations: PageOperation[],
+    private readonly frameEpoch: number,
+  ) {
+    this.now = HeldPages.over(before);
+  }
+
+  closeRun(): void {
+    if (this.runCount === 0) return;
+    const salt = mix64((BigInt(this.frameEpoch) << 24n) ^ BigInt(this.runs++)) || 1n;
+    this.operations.push({ kind: 'shift-range', pageIndex: this.runIndex, count: this.runCount, pageId: this.runId, delta: this.runDelta, salt });
+    this.runCount = 0;
+  }
+
+  /** The slot's page is the held one moved: made from the slot, not from a chain of moves. */
+  private shift(index: number, key: string, base: number): void {
+    const moveBy = base - this.before.bases[index]!;
+    if (this.runCount > 0 && this.runDelta === moveBy && this.runIndex + this.runCount === index) this.runCount += 1;
+    else {
+      this.closeRun();
+      this.runIndex = index;
+      this.runCount = 1;
+      this.runId = this.before.ids[index]!;
+      this.runDelta = moveBy;
+    }
+    this.now.write(index, key, base, true, this.slots);
+  }
+
+  asked(index: number): void {
+    const slots = this.slots;
+    const before = this.before;
+    const key = slots.key(index);
+    const base = slots.base(index);
+    const shiftable = slots.shiftable(index);
+    const oldKey = before.keys[index]!;
+    if (oldKey === key && before.bases[index]! === base) {
+      this.closeRun();
+      return;
+    }
+    if (oldKey === key && before.shiftables[index]! && shiftable) {
+      this.shift(index, key, base);
+      return;
+    }
+    this.closeRun();
+    const id = before.ids[index]!;
+    const page = slots.page(index);
+    this.operations.push({ kind: 'upsert', pageIndex: index, pageId: id, page });
+    this.now.write(index, key, base, shiftable, page);
+  }
+
+  /** A page the slots say shows what the held one does keeps it, or moves it where its base moved. */
+  carried(index: number): void {
+    const base = this.slots.base(index);
+    const before = this.before;
+    if (before.bases[index]! === base) this.closeRun();
+    else if (before.shiftables[index]!) this.shift(index, before.keys[index]!, base);
+    else this.asked(index);
   }
 }
 
@@ -239,61 +315,22 @@ export class FrameProducer {
 
   /** Same page count: every page keeps its id; moved content goes as shift ranges. */
   private indexStable(before: HeldPages, slots: FrameSlots, operations: PageOperation[]): HeldPages {
-    const now = HeldPages.over(before);
-    let run: { pageIndex: number; count: number; pageId: bigint; delta: number } | null = null;
-    let runs = 0;
-    const closeRun = () => {
-      if (run === null) return;
-      const salt = mix64((BigInt(this.frameEpoch) << 24n) ^ BigInt(runs++)) || 1n;
-      operations.push({ kind: 'shift-range', pageIndex: run.pageIndex, count: run.count, pageId: run.pageId, delta: run.delta, salt });
-      run = null;
-    };
-    const shift = (index: number, key: string, base: number): void => {
-      const id = before.ids[index]!;
-      const moveBy = base - before.bases[index]!;
-      if (run !== null && run.delta === moveBy && run.pageIndex + run.count === index) run.count += 1;
-      else {
-        closeRun();
-        run = { pageIndex: index, count: 1, pageId: id, delta: moveBy };
+    const step = new IndexStableStep(before, slots, operations, this.frameEpoch);
+    const count = slots.count;
+    const changed = slots.changed;
+    if (changed === undefined) {
+      for (let index = 0; index < count; index += 1) step.asked(index);
+    } else {
+      let index = 0;
+      for (const [from, to] of changed) {
+        for (const end = Math.min(from, count); index < end; index += 1) step.carried(index);
+        index = Math.max(index, from);
+        for (const end = Math.min(to, count); index < end; index += 1) step.asked(index);
       }
-      // The slot's page is the held one moved: made from the slot, not from a chain of moves.
-      now.write(index, key, base, true, slots);
-    };
-    const asked = (index: number): void => {
-      const key = slots.key(index);
-      const base = slots.base(index);
-      const shiftable = slots.shiftable(index);
-      const oldKey = before.keys[index]!;
-      if (oldKey === key && before.bases[index]! === base) {
-        closeRun();
-        return;
-      }
-      if (oldKey === key && before.shiftables[index]! && shiftable) {
-        shift(index, key, base);
-        return;
-      }
-      closeRun();
-      const id = before.ids[index]!;
-      const page = slots.page(index);
-      operations.push({ kind: 'upsert', pageIndex: index, pageId: id, page });
-      now.write(index, key, base, shiftable, page);
-    };
-    // A page the slots say shows what the held one does keeps it, or moves it where its base moved.
-    const carried = (index: number): void => {
-      const base = slots.base(index);
-      if (before.bases[index]! === base) closeRun();
-      else if (before.shiftables[index]!) shift(index, before.keys[index]!, base);
-      else asked(index);
-    };
-    const changed = slots.changed ?? [[0, slots.count]];
-    let index = 0;
-    for (const [from, to] of changed) {
-      for (; index < Math.min(from, slots.count); index += 1) carried(index);
-      for (index = Math.max(index, from); index < Math.min(to, slots.count); index += 1) asked(index);
+      for (; index < count; index += 1) step.carried(index);
     }
-    for (; index < slots.count; index += 1) carried(index);
-    closeRun();
-    return now;
+    step.closeRun();
+    return step.now;
   }
 
   /** Pages matched by content: the same content keeps its id (moved when its index changed). */

@@ -55,9 +55,10 @@ export interface RetainedLayout {
   layout?: DocumentLayout;
   /**
    * When it is the layout before with one paragraph retyped (`blockId`), blocks placed anew
-   * (`measured`) or its notes laid out again (`notes`): that layout, and each page's shift (null: changed).
+   * (`measured`, in place of the blocks of ids `replaced`, once whole) or its notes laid out again
+   * (`notes`): that layout, and each page's shift (null: changed).
    */
-  derived?: { from: RetainedLayout; shifts: Array<number | null>; blockId?: string; measured?: readonly MeasuredBlock[]; notes?: boolean };
+  derived?: { from: RetainedLayout; shifts: Array<number | null>; blockId?: string; measured?: readonly MeasuredBlock[]; notes?: boolean; replaced?: readonly string[] };
   /** While provisional: the pages expected after its own, which its frames hold as placeholders. */
   stale?: StalePages;
   /**

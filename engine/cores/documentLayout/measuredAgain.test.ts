@@ -85,12 +85,12 @@ function layOut(edits: Edit[]): EditOutcome {
   return layoutsAfterEdits(document(), edits, 4343);
 }
 
-type MeasuresBefore = { last: unknown; shapedFrom: unknown };
+type MeasuresBefore = { last: unknown; lastCore: unknown; ownCore: unknown; shapedFrom: unknown };
 const measuresBefore = () => vi.spyOn(ParagraphMeasurer.prototype as unknown as { measuresBefore(): MeasuresBefore }, 'measuresBefore');
 
 /** Every paragraph measured from nothing, as before measures were taken over. */
 function measureAnew(): void {
-  measuresBefore().mockReturnValue({ last: undefined, shapedFrom: null });
+  measuresBefore().mockReturnValue({ last: undefined, lastCore: null, ownCore: null, shapedFrom: null });
 }
 
 describe('paragraphs measured again after an edit', () => {

@@ -12,7 +12,7 @@ import type { BodySplice, RetainedLayout } from './layoutEngine.ts';
 import type { CommentRange } from './layoutSource.ts';
 import { measurementKeyOf } from './blockMeasurer.ts';
 import type { BlockNode, StoryBlockReader } from './storyBlocks.ts';
-import { runStart } from './resumedPages.ts';
+import { replacedBy, runStart } from './resumedPages.ts';
 import { isRecord } from './units.ts';
 
 /** What the layout engine lends the note path. */
@@ -181,5 +181,5 @@ function continuedPages(before: RetainedLayout, after: RetainedLayout, keys: Rea
   const shifts = after.result.pages.map((page, index): number | null => (index >= head && index < head + own) || showsNote(page, keys) ? null : 0);
   // Only the layout right before is kept for its pages' keys.
   delete before.derived;
-  return { from: before, shifts, measured: paginator.measured.slice(start.measured), notes: true };
+  return { from: before, shifts, measured: paginator.measured.slice(start.measured), notes: true, ...replacedBy(after) };
 }

@@ -17,6 +17,7 @@ import {
   type MeasureRunInput,
   type ParagraphMeasureInput,
   type RunFont,
+  type TextRunInput,
 } from '../text/index.ts';
 import type { ParagraphFormat } from './paragraphFormat.ts';
 import type { CharGrid } from './sections.ts';
@@ -72,6 +73,18 @@ export interface MeasureOptions {
   linePitch?: number;
   /** The character grid East Asian characters are set on. */
   charGrid?: CharGrid;
+}
+
+/**
+ * A note's label as its paragraph's measure reads it. A class for the reason `TextRun` is one: the
+ * literal's first field `text` shared its record with other modules' `{ text, ... }` literals,
+ * and the save's preparation writing its own again threw away the measure's optimised code.
+ */
+export class NoteLabel {
+  constructor(
+    readonly text: string,
+    readonly font: RunFont,
+  ) {}
 }
 
 export interface MeasureContext {
@@ -281,10 +294,23 @@ function pushText(builder: Builder, text: string, font: RunFont, paint: RunPaint
   pushRun(builder, text, font, paint, map);
 }
 
+/**
+ * A run of text as the text core reads it, every field set once and in one order. A class, not a
+ * literal: a literal whose first field is `text` shares that field's record with every other
+ * module's `{ text, ... }` literals, and one of them written again after it was made would throw
+ * away the measure's optimised code for the rest of the session.
+ */
+class TextRun implements TextRunInput {
+  constructor(
+    readonly text: string,
+    readonly font: RunFont,
+    readonly kern: boolean,
+    readonly letterSpacing: number,
+  ) {}
+}
+
 function pushRun(builder: Builder, text: string, font: RunFont, paint: RunPaint, map: RunMap): void {
-  const run: MeasureRunInput = { text, font };
-  if (paint.kern) (run as { kern?: boolean }).kern = true;
-  if (paint.letterSpacing !== 0) (run as { letterSpacing?: number }).letterSpacing = paint.letterSpacing;
+  const run = new TextRun(text, font, paint.kern, paint.letterSpacing !== 0 ? paint.letterSpacing : 0);
   builder.runs.push(run);
   builder.maps.push({ ...map, paint });
 }
@@ -395,7 +421,7 @@ const lastMeasures = new WeakMap<MeasureFontRegistry, LastMeasures<LastMeasure>>
  * paragraph split in two, where the first half was measured again, whose text the second half
  * shares.
  */
-const replacedMeasures = new WeakMap<MeasureFontRegistry, KeptMeasure>();
+const replacedMeasures = new WeakMap<MeasureFontRegistry, KeptMeasure | null>();
 
 function lastMeasuresOf(registry: MeasureFontRegistry): LastMeasures<LastMeasure> {
   let kept = lastMeasures.get(registry);
@@ -415,13 +441,28 @@ function sameRunInput(a: MeasureRunInput, b: MeasureRunInput): boolean {
 /** Runs alike but for their text, which the text core found alike as far as a line reads it. */
 function sameRunStart(a: MeasureRunInput, b: MeasureRunInput): boolean {
   if ('box' in a || 'box' in b) return sameRunInput(a, b);
-  return a.font === b.font ? a.kern === b.kern && Object.is(a.letterSpacing, b.letterSpacing) : alike({ ...a, text: '' }, { ...b, text: '' });
+  return a.font === b.font ? a.kern === b.kern && Object.is(a.letterSpacing, b.letterSpacing) : alikeBut(a, b, 'text');
+}
+
+/**
+ * Records alike in every field but `skipped`. Compared in place, not as copies with that field
+ * written over: a copy shares the record's shape, and writing one of its fields again would throw
+ * away the optimised code of everything reading records of that shape (the measure among them).
+ */
+function alikeBut(a: object, b: object, skipped: string): boolean {
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  for (const key of keysA) {
+    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
+    if (key !== skipped && !alike((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
 }
 
 /** Maps alike but for their length, where both map text one to one (a line reads only their start). */
 function sameMapStart(a: RunMap, b: RunMap): boolean {
   if (!a.oneToOne || !b.oneToOne) return alike(a, b);
-  return a.displayStart === b.displayStart && alike({ ...a, displayLength: 0 }, { ...b, displayLength: 0 });
+  return a.displayStart === b.displayStart && alikeBut(a, b, 'displayLength');
 }
 
 function isAnchored(maps: readonly RunMap[]): boolean {
@@ -438,6 +479,25 @@ class MarkedStyle {
   constructor(
     readonly mark: RunFont,
     readonly style: RunStyle,
+  ) {}
+}
+
+/**
+ * What a measure takes over from those before it, each read once where its record is looked at:
+ * the first layout measures no paragraph twice, so a read the measure itself made of the last
+ * measure would have met its record only at the session's first edit, and lost the measure's
+ * optimised code there.
+ */
+class MeasuresBefore {
+  constructor(
+    /** The paragraph's last measure, where it was made at the same width and with the same options. */
+    readonly last: LastMeasure | undefined,
+    /** Its text core's measure, whose lines are taken over. */
+    readonly lastCore: KeptMeasure | null,
+    /** The text core's measure of the paragraph's last measure at any width, replaced by this one. */
+    readonly ownCore: KeptMeasure | null,
+    /** The text core's measure whose shaping is taken over. */
+    readonly shapedFrom: KeptMeasure | null,
   ) {}
 }
 
@@ -459,7 +519,8 @@ export class ParagraphMeasurer {
     return style;
   }
 
-  measure(node: ParagraphNode, format: ParagraphFormat, width: number, options: MeasureOptions = {}): MeasuredParagraph {
+  /** `listText`, where given, is the list label's text in place of the one the layout gives the paragraph. */
+  measure(node: ParagraphNode, format: ParagraphFormat, width: number, options: MeasureOptions = {}, listText: string | null = null): MeasuredParagraph {
     const lineInsets = options.insets;
     const context = this.context;
     const builder: Builder = { runs: [], maps: [], ...(options.charGrid !== undefined && format.snapToGrid ? { charGrid: options.charGrid } : {}) };
@@ -469,7 +530,7 @@ export class ParagraphMeasurer {
     const reservations = context.reservations(node.story, node.paraId);
     if (format.list !== null) {
       const label = format.list;
-      const text = (context.listText(node) ?? label.text) + (label.suffix === 'tab' ? '\t' : label.suffix === 'space' ? ' ' : '');
+      const text = (listText ?? context.listText(node) ?? label.text) + (label.suffix === 'tab' ? '\t' : label.suffix === 'space' ? ' ' : '');
       const paint: RunPaint = { rise: 0, letterSpacing: 0, kern: false, hidden: false, allCaps: false, smallCaps: false, attributes: {} };
       if (label.color !== undefined) paint.color = label.color;
       pushText(builder, text, label.font, paint, { displayStart: 0, displayLength: 0, oneToOne: false, positionless: true, marker: true });
@@ -551,12 +612,16 @@ export class ParagraphMeasurer {
     const lastKey = node.paraId === '' ? null : `${node.story}\u0000${node.paraId}`;
     const kept = lastKey === null ? null : lastMeasuresOf(context.registry);
     const own = lastKey === null ? undefined : kept!.get(lastKey);
-    const { last, shapedFrom } = this.measuresBefore(own, width, options);
-    const again = measureParagraphAgain(context.registry, input, last?.core ?? null, shapedFrom);
+    const before = this.measuresBefore(own, width, options);
+    const last = before.last;
+    const again = measureParagraphAgain(context.registry, input, before.lastCore, before.shapedFrom);
     const measured = again.measure;
     const made = this.convert(node, format, measured.lines, builder, floats, measured.minWidth, measured.maxWidth, pageFields, options.linePitch, last, again.kept.linesTaken);
     if (kept !== null) {
-      if (own !== undefined) replacedMeasures.set(context.registry, own.core);
+      // Written at every measure (the same value but where one is replaced): a write the first
+      // layout never made would be met first at the session's first edit, and lose the measure's
+      // optimised code there.
+      replacedMeasures.set(context.registry, before.ownCore ?? before.shapedFrom);
       kept.set(lastKey!, {
         core: again.kept,
         width,
@@ -581,10 +646,12 @@ export class ParagraphMeasurer {
    * same width and with the same options, and the shaping of that one at any width (shaping reads
    * no width), else of the measure replaced last.
    */
-  private measuresBefore(own: LastMeasure | undefined, width: number, options: MeasureOptions): { last: LastMeasure | undefined; shapedFrom: KeptMeasure | null } {
+  private measuresBefore(own: LastMeasure | undefined, width: number, options: MeasureOptions): MeasuresBefore {
+    const ownCore = own === undefined ? null : own.core;
     const last = own !== undefined && Object.is(own.width, width) && sameOptions(own.options, options) ? own : undefined;
-    return { last, shapedFrom: own?.core ?? replacedMeasures.get(this.context.registry) ?? null };
+    return new MeasuresBefore(last, last === undefined ? null : ownCore, ownCore, ownCore ?? replacedMeasures.get(this.context.registry) ?? null);
   }
+
 
   /**
    * How many leading lines the measure before makes as this one would: lines the text core took

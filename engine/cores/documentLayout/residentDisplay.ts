@@ -5,6 +5,7 @@
 import { buildDisplayListFromLayout } from '../docxLayout/displayListBuilder.ts';
 import type { DisplayPage } from '../docxLayout/displayList.ts';
 import { FragmentReuse } from '../docxLayout/fragmentReuse.ts';
+import { glyphCountOf } from '../docxLayout/movedGlyphRuns.ts';
 import { releaseFrameBuffer } from '../docxLayout/frameCodec.ts';
 import type { FrameDelta } from '../docxLayout/frameTypes.ts';
 import { shiftDisplayPage } from '../docxLayout/pageOperation.ts';
@@ -205,8 +206,7 @@ function displayBytes(page: DisplayPage): number {
   let bytes = 1024;
   for (const primitive of page.primitives) {
     bytes += 256;
-    const glyphs = (primitive as { glyphs?: unknown[] }).glyphs;
-    if (Array.isArray(glyphs)) bytes += glyphs.length * 64;
+    bytes += glyphCountOf(primitive) * 64;
     const text = (primitive as { text?: unknown }).text;
     if (typeof text === 'string') bytes += text.length * 2;
   }
@@ -367,6 +367,8 @@ export class ResidentDisplay {
       // keep their keys at their new base. The index before is dropped: its table of measures goes
       // on with the new one.
       const measures = current.measures;
+      // The blocks replaced leave the table (those placed again take their entries back below).
+      for (const id of derived.replaced ?? []) measures.delete(id);
       const block = derived.blockId === undefined ? undefined : measuredBlockIn(retained.result, derived.blockId);
       if (block !== undefined) measures.set(block.block.id, block);
       for (const placed of derived.measured ?? []) measures.set(placed.block.id, placed);
@@ -387,7 +389,6 @@ export class ResidentDisplay {
           for (const note of replaced) {
             const key = `${note.kind}:${note.id}`;
             notes.set(key, note);
-            for (const measured of note.measured) measures.set(measured.block.id, measured);
             fresh.push([key, note]);
           }
         } else {
@@ -402,9 +403,14 @@ export class ResidentDisplay {
             noteKeys.set(key, known);
             continue;
           }
-          for (const measured of note.measured) measures.set(measured.block.id, measured);
           fresh.push([key, note]);
         }
+        // The blocks of the notes replaced leave the table, then those of the notes laid out anew join it.
+        for (const key of replaced === null ? before.keys() : fresh.map(([key]) => key)) {
+          const was = before.get(key);
+          if (was !== undefined && notes.get(key) !== was) for (const measured of was.measured) measures.delete(measured.block.id);
+        }
+        for (const [, note] of fresh) for (const measured of note.measured) measures.set(measured.block.id, measured);
         for (const [key, note] of fresh) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
       }
       // A page that only moved keeps its keys (its placeholder's too: its size and span length are

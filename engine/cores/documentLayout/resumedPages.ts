@@ -21,6 +21,12 @@ export function runStart(layout: DocumentLayout): { readonly pageIndex: number; 
   return paginator.checkpoints.firstOnPage(head) ?? (begun !== null && begun.pageIndex === head ? begun : undefined);
 }
 
+/** The ids of the blocks `after`, made whole from the layout it began from, placed no more (none while provisional). */
+export function replacedBy(after: RetainedLayout): Pick<Derived, 'replaced'> {
+  const ids = after.result.provisional ? undefined : after.layout?.replacedBlockIds;
+  return ids === undefined || ids.length === 0 ? {} : { replaced: ids };
+}
+
 /** How the pages of `after`, continued from `before` with every later position moved by `delta`, came from those of `before`; undefined when it cannot tell. */
 export function resumedPages(before: RetainedLayout, after: RetainedLayout, delta: number): Derived | undefined {
   const paginator = after.layout?.paginator;
@@ -48,7 +54,7 @@ export function resumedPages(before: RetainedLayout, after: RetainedLayout, delt
   }
   // Only the layout right before is kept for its pages' keys.
   delete before.derived;
-  return { from: before, shifts, measured, ...(after.result.notes.length > 0 ? { notes: true } : {}) };
+  return { from: before, shifts, measured, ...(after.result.notes.length > 0 ? { notes: true } : {}), ...replacedBy(after) };
 }
 
 /**
@@ -82,5 +88,5 @@ export function tailPages(
     for (const block of relabelled.values()) measured.push(block);
   }
   delete from.derived;
-  return { from, shifts, measured, ...(after.result.notes.length > 0 ? { notes: true } : {}) };
+  return { from, shifts, measured, ...(after.result.notes.length > 0 ? { notes: true } : {}), ...replacedBy(after) };
 }

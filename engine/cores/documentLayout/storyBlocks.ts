@@ -124,24 +124,37 @@ const BLOCK_BREAKS: Record<string, 'page' | 'column'> = { pageBreak: 'page', col
  * A stretch of a held read's blocks that moves as one. Each block's places (and its inline
  * items') are its own plus its run's, so an edit moves the blocks after it by moving the runs
  * after its own and the few blocks after it in its own run, not by moving every later block.
+ *
+ * A run's fields, and the run a block or an item is held in, are set in the constructor, never
+ * by an initialiser: the engine takes a field written only by its initialiser for a constant its
+ * optimised readers may rely on, and throws their code away once it changes. Runs are cut and
+ * moved only at the session's first edit, long after the first layout optimised the paragraph
+ * measure (which reads its items' units through their runs), and too few edits measure
+ * paragraphs to optimise it again.
  */
 class BlockRun {
-  pm = 0;
-  unit = 0;
-  index = 0;
+  pm: number;
+  unit: number;
+  index: number;
   /** How many blocks of the list the run holds, one after another. */
-  size = 0;
+  size: number;
+  constructor(size: number) {
+    this.pm = 0;
+    this.unit = 0;
+    this.index = 0;
+    this.size = size;
+  }
 }
 
 /** The run of blocks no list moves: those just walked and those no held list holds any more. */
-const STILL = new BlockRun();
+const STILL = new BlockRun(0);
 
 /** How many blocks a run of a held list takes at most once it is cut anew. */
 const RUN_BLOCKS = 256;
 
 class TextBlockItem implements TextItem {
   readonly kind = 'text' as const;
-  run = STILL;
+  run: BlockRun;
   private ownUnit: number;
   constructor(
     public text: string,
@@ -149,6 +162,7 @@ class TextBlockItem implements TextItem {
     public pos: number,
     unit: number,
   ) {
+    this.run = STILL;
     this.ownUnit = unit;
   }
   get unit(): number {
@@ -161,7 +175,7 @@ class TextBlockItem implements TextItem {
 
 class EmbedBlockItem implements EmbedItem {
   readonly kind = 'embed' as const;
-  run = STILL;
+  run: BlockRun;
   private ownUnit: number;
   constructor(
     public embedKind: string,
@@ -171,6 +185,7 @@ class EmbedBlockItem implements EmbedItem {
     unit: number,
     public size: number,
   ) {
+    this.run = STILL;
     this.ownUnit = unit;
   }
   get unit(): number {
@@ -183,7 +198,7 @@ class EmbedBlockItem implements EmbedItem {
 
 class ParagraphBlock implements ParagraphNode {
   readonly kind = 'paragraph' as const;
-  run = STILL;
+  run: BlockRun;
   private ownIndex: number;
   private ownPm: number;
   private ownUnitStart: number;
@@ -203,6 +218,7 @@ class ParagraphBlock implements ParagraphNode {
     public signature: string,
     public mark: StorySegment & { kind: 'pilcrow' },
   ) {
+    this.run = STILL;
     this.ownIndex = index;
     this.ownPm = pmStart;
     this.ownUnitStart = unitStart;
@@ -236,10 +252,11 @@ class ParagraphBlock implements ParagraphNode {
 
 /** What a table, break and control block share: a place and a unit, moved with their run. */
 class PlacedBlock {
-  run = STILL;
+  run: BlockRun;
   private ownPm: number;
   private ownUnit: number;
   constructor(pmStart: number, unit: number) {
+    this.run = STILL;
     this.ownPm = pmStart;
     this.ownUnit = unit;
   }
@@ -347,8 +364,7 @@ function runsOf(blocks: readonly BlockNode[]): BlockRun[] {
 function cutRuns(blocks: readonly BlockNode[], from: number, to: number): BlockRun[] {
   const runs: BlockRun[] = [];
   for (let start = from; start < to; start += RUN_BLOCKS) {
-    const run = new BlockRun();
-    run.size = Math.min(RUN_BLOCKS, to - start);
+    const run = new BlockRun(Math.min(RUN_BLOCKS, to - start));
     for (let k = start; k < start + run.size; k += 1) rehome(blocks[k]!, run);
     runs.push(run);
   }
@@ -441,6 +457,16 @@ function recutRuns(blocks: readonly BlockNode[], at: number): void {
   const run = runs[index]!;
   if (run.size <= 2 * RUN_BLOCKS) return;
   runs.splice(index, 1, ...cutRuns(blocks, start, start + run.size));
+}
+
+/**
+ * A paragraph of the same places, properties and mark as `node` but no story, id or content: what
+ * a list label is measured in alone. One of the reader's own blocks, not a copy of its fields, and
+ * its empty list of items cut from the node's (a list of the same kind, where an empty literal is
+ * a list of numbers to the engine), so that the measure meets paragraphs of one shape.
+ */
+export function emptyParagraphLike(node: ParagraphNode): ParagraphNode {
+  return new ParagraphBlock('', '', node.index, node.pmStart, 0, node.props, node.markAttrs, node.items.slice(0, 0), node.unitStart, node.markUnit, node.leading, '', node.mark);
 }
 
 /** Display size of an inline content control: 2 plus its content, nested controls widened. */

@@ -19,7 +19,7 @@ import { PackedGlyphs } from './packedGlyphs.ts';
 import { PackedSegments } from './packedSegments.ts';
 import { cellContentUnits, unitsHeight } from './rowParts.ts';
 import type { FragmentLift, FragmentPlace, FragmentReuse } from './fragmentReuse.ts';
-import { notePlacedGlyphList } from './placedGlyphLists.ts';
+import { movedGlyphRun, placedGlyph, placedList, rebaseGlyphs } from './movedGlyphRuns.ts';
 import { noteRebasedGlyphs } from './rebasedGlyphs.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
@@ -84,16 +84,6 @@ function placeGlyphs(source: readonly unknown[] | PackedGlyphs, path: string, x:
   return placement;
 }
 
-/** A placed glyph list on another baseline: each glyph as placed there anew (the same fields in the same order). */
-function rebaseGlyphs(glyphs: PlacedGlyphs, y: number): PlacedGlyphs {
-  const fresh: PlacedGlyphs = new Array(glyphs.length);
-  for (let gi = 0; gi < glyphs.length; gi += 1) {
-    const { id, x, cluster, advance, bidiLevel } = glyphs[gi]!;
-    fresh[gi] = Object.freeze(bidiLevel !== undefined ? { id, x, y, cluster, advance, bidiLevel } : { id, x, y, cluster, advance });
-  }
-  return placedList(fresh);
-}
-
 function placeGlyphsAnew(source: readonly unknown[] | PackedGlyphs, path: string, x: number, baseline: number): GlyphPlacement {
   let right = 0;
   const fresh: PlacedGlyphs = [];
@@ -104,7 +94,7 @@ function placeGlyphsAnew(source: readonly unknown[] | PackedGlyphs, path: string
       const advance = source.advance(gi);
       right = Math.max(right, gx + advance);
       const bidiLevel = source.bidiLevel(gi);
-      fresh.push(Object.freeze({ id: source.id(gi), x: x + gx, y: baseline, cluster: source.cluster(gi), advance, ...(bidiLevel !== undefined ? { bidiLevel } : {}) }));
+      fresh.push(placedGlyph(source.id(gi), x + gx, baseline, source.cluster(gi), advance, bidiLevel));
     }
     return { x, baseline, glyphs: placedList(fresh), right };
   }
@@ -119,16 +109,9 @@ function placeGlyphsAnew(source: readonly unknown[] | PackedGlyphs, path: string
     const bidiLevel = glyph.bidiLevel === undefined || finite(glyph.bidiLevel) ? glyph.bidiLevel : optNum(glyph.bidiLevel, `${gp()}.bidiLevel`);
     const id = whole(glyph.id) ? glyph.id : int(glyph.id, `${gp()}.id`);
     const cluster = whole(glyph.cluster) ? glyph.cluster : int(glyph.cluster, `${gp()}.cluster`);
-    fresh.push(Object.freeze({ id, x: x + gx, y: baseline, cluster, advance, ...(bidiLevel !== undefined ? { bidiLevel } : {}) }));
+    fresh.push(placedGlyph(id, x + gx, baseline, cluster, advance, bidiLevel));
   }
   return { x, baseline, glyphs: placedList(fresh), right };
-}
-
-/** Freezes a list of glyphs made here, all on one baseline in the placed form, and records it as such. */
-function placedList(fresh: PlacedGlyphs): PlacedGlyphs {
-  const glyphs = Object.freeze(fresh) as PlacedGlyphs;
-  notePlacedGlyphList(glyphs);
-  return glyphs;
 }
 
 function fail(path: string, what: string): never {
@@ -446,9 +429,7 @@ class ParagraphLift implements FragmentLift {
           const run = primitive as GlyphRunPrimitive;
           const fromY = runBaseline(before.baselines[place.line]!, place.rise);
           const toY = runBaseline(baseline, place.rise);
-          const glyphs = rebaseGlyphs(run.glyphs, toY);
-          noteRebasedGlyphs(glyphs, run.glyphs, fromY, toY);
-          return { ...run, glyphs, y: top };
+          return movedGlyphRun(run, fromY, toY, top);
         }
       }
     });

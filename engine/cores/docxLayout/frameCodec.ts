@@ -18,6 +18,7 @@ import type { FrameDelta, PageOperation } from './frameTypes.ts';
 import { grownBytes } from './grownBytes.ts';
 import { placedGlyphListText as placedText, type GlyphListPieces } from './placedGlyphLists.ts';
 import { asciiHalves, derivePrimitiveIds, idsOfHalves, primitiveIdsOfTexts, textHalves } from './primitiveIds.ts';
+import { MovedGlyphs, movedGlyphsOf, writingFieldsOf } from './movedGlyphRuns.ts';
 import { rebasedGlyphsOf } from './rebasedGlyphs.ts';
 import { unshiftedPrimitives } from './shiftedAppliedPage.ts';
 import { isRecord, type JsonRecord } from './values.ts';
@@ -188,7 +189,7 @@ export function pageText(page: DisplayPage, texts: readonly string[]): string {
 }
 
 /** The JSON texts of frozen glyph lists (shared by the pages built from one measured line). */
-const glyphListTexts = new WeakMap<object, string>();
+const glyphListTexts = new WeakMap<object, ListText>();
 const GLYPHS_MARK = '\u0000glyphs\u0000';
 const GLYPHS_NAME = '"glyphs":';
 const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
@@ -199,22 +200,69 @@ const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
  * unescaped and only y's is "y"), so the text is the old one with the old y replaced, once per glyph.
  * The old text cut at its y's is kept with the new list, which a later move joins again.
  */
-function rebasedGlyphListText(glyphs: readonly unknown[]): string | undefined {
-  const rebased = rebasedGlyphsOf(glyphs);
+function rebasedGlyphListText(glyphs: object, length: number): RebasedListText | undefined {
+  const rebased = glyphs instanceof MovedGlyphs ? glyphs : rebasedGlyphsOf(glyphs);
   if (rebased === undefined) return undefined;
   let pieces = glyphListPieces.get(rebased.from);
   if (pieces === undefined || pieces.y !== rebased.fromY) {
     const before = glyphListTexts.get(rebased.from);
     if (before === undefined) return undefined;
-    pieces = { y: rebased.fromY, between: before.split(`"y":${JSON.stringify(rebased.fromY)},`) };
+    pieces = typeof before !== 'string' && before.y === rebased.fromY ? before : { y: rebased.fromY, between: String(before).split(`"y":${JSON.stringify(rebased.fromY)},`) };
   }
-  if (pieces.between.length !== glyphs.length + 1) return undefined;
-  glyphListPieces.set(glyphs, { y: rebased.toY, between: pieces.between });
-  return pieces.between.join(`"y":${JSON.stringify(rebased.toY)},`);
+  if (pieces.between.length !== length + 1) return undefined;
+  const text = new RebasedListText(rebased.toY, pieces.between, `"y":${JSON.stringify(rebased.toY)},`);
+  glyphListPieces.set(glyphs, text);
+  return text;
 }
 
 /** A rebased or placed glyph list's text cut where each glyph's y is written, and that y. */
 const glyphListPieces = new WeakMap<object, GlyphListPieces>();
+
+/**
+ * A rebased list's text kept as the text it was rebased from: the pieces between its y's, with
+ * the y field written between them. Written piece by piece, so that no text of the whole list is made.
+ */
+class RebasedListText implements GlyphListPieces {
+  constructor(
+    readonly y: number,
+    readonly between: string[],
+    /** `"y":<y>,` */
+    readonly field: string,
+  ) {}
+
+  /** Writes the text; answers whether it was all ASCII. */
+  write(writer: Writer, encoder: TextEncoder): boolean {
+    let ascii = writer.raw(this.between[0]!, encoder);
+    for (let at = 1; at < this.between.length; at += 1) {
+      ascii = writer.raw(this.field, encoder) && ascii;
+      ascii = writer.raw(this.between[at]!, encoder) && ascii;
+    }
+    return ascii;
+  }
+
+  toString(): string {
+    return this.between.join(this.field);
+  }
+}
+
+/** A glyph list's text: written whole, or as the text it was rebased from. */
+type ListText = string | RebasedListText;
+
+/** A primitive's text in the pieces it is written in. */
+type TextPieces = ListText[];
+
+function piecesText(pieces: TextPieces): string {
+  return pieces.map(String).join('');
+}
+
+function writePieces(writer: Writer, pieces: TextPieces, encoder: TextEncoder): boolean {
+  let ascii = true;
+  for (let at = 0; at < pieces.length; at += 1) {
+    const piece = pieces[at]!;
+    ascii = (typeof piece === 'string' ? writer.raw(piece, encoder) : piece.write(writer, encoder)) && ascii;
+  }
+  return ascii;
+}
 
 /** The text of a glyph list the builder placed, written from its numbers; its pieces kept for the line's next move. */
 function placedGlyphListText(glyphs: readonly unknown[]): string | undefined {
@@ -235,23 +283,35 @@ function markGlyphs(this: unknown, key: string, value: unknown): unknown {
 /** The primitive's text with its glyphs written as the mark, as a copy with the mark for its glyphs writes it, without the copy. */
 function shellText(primitive: DisplayPrimitive): string {
   shellOf = primitive;
+  const outer = writingFieldsOf(primitive);
   try {
     return JSON.stringify(primitive, markGlyphs);
   } finally {
     shellOf = null;
+    writingFieldsOf(outer);
   }
 }
 
-/** A primitive's JSON text in pieces, as JSON.stringify writes it whole; a frozen glyph list's text is made once. */
-function primitivePieces(primitive: DisplayPrimitive): string[] {
-  const glyphs = (primitive as { glyphs?: unknown }).glyphs;
-  if (primitive === null || typeof primitive !== 'object' || !Array.isArray(glyphs) || !Object.isFrozen(glyphs) || Object.prototype.hasOwnProperty.call(primitive, 'toJSON')) {
+/**
+ * A primitive's JSON text in pieces, as JSON.stringify writes it whole; a frozen glyph list's text
+ * is made once. A moved run's text is written from the list it was moved from, without its records.
+ */
+function primitivePieces(primitive: DisplayPrimitive): TextPieces {
+  const moved = primitive !== null && typeof primitive === 'object' ? movedGlyphsOf(primitive) : undefined;
+  const glyphs = moved ?? (primitive as { glyphs?: unknown }).glyphs;
+  if (moved === undefined && (primitive === null || typeof primitive !== 'object' || !Array.isArray(glyphs) || !Object.isFrozen(glyphs))) {
     return [JSON.stringify(primitive) ?? 'null'];
   }
-  let list = glyphListTexts.get(glyphs);
+  if (Object.prototype.hasOwnProperty.call(primitive, 'toJSON')) return [JSON.stringify(primitive) ?? 'null'];
+  const key = glyphs as object;
+  let list = glyphListTexts.get(key);
   if (list === undefined) {
-    list = rebasedGlyphListText(glyphs) ?? placedGlyphListText(glyphs) ?? JSON.stringify(glyphs);
-    glyphListTexts.set(glyphs, list);
+    list = rebasedGlyphListText(key, moved?.length ?? (glyphs as unknown[]).length);
+    if (list === undefined) {
+      const records = moved === undefined ? (glyphs as unknown[]) : moved.glyphs();
+      list = placedGlyphListText(records) ?? JSON.stringify(records);
+    }
+    glyphListTexts.set(key, list);
   }
   // Keys are written unescaped, so the field cannot be met inside a string value.
   const shell = shellText(primitive);
@@ -262,7 +322,7 @@ function primitivePieces(primitive: DisplayPrimitive): string[] {
 
 /** A frozen primitive's text as written once, and the halves of its id. */
 interface WrittenPrimitive {
-  pieces: string[];
+  pieces: TextPieces;
   high: number;
   low: number;
 }
@@ -272,7 +332,7 @@ const writtenPrimitives = new WeakMap<object, WrittenPrimitive>();
 
 /** A primitive's JSON text, as JSON.stringify writes it. */
 function primitiveText(primitive: DisplayPrimitive): string {
-  return primitivePieces(primitive).join('');
+  return piecesText(primitivePieces(primitive));
 }
 
 /**
@@ -295,17 +355,16 @@ function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder
     const primitive = primitives[i]!;
     const written = typeof primitive === 'object' && primitive !== null ? writtenPrimitives.get(primitive) : undefined;
     if (written !== undefined) {
-      for (const piece of written.pieces) writer.raw(piece, encoder);
+      writePieces(writer, written.pieces, encoder);
       halves[i * 2] = written.high;
       halves[i * 2 + 1] = written.low;
       continue;
     }
     const from = writer.length;
     const pieces = primitivePieces(primitive);
-    let ascii = true;
-    for (const piece of pieces) ascii = writer.raw(piece, encoder) && ascii;
+    const ascii = writePieces(writer, pieces, encoder);
     if (ascii) asciiHalves(writer.bytes, from, writer.length, halves, i * 2);
-    else textHalves(pieces.join(''), halves, i * 2);
+    else textHalves(piecesText(pieces), halves, i * 2);
     // A frozen primitive cannot change: its text and id serve every page that shows it.
     if (typeof primitive === 'object' && primitive !== null && Object.isFrozen(primitive)) writtenPrimitives.set(primitive, { pieces, high: halves[i * 2]!, low: halves[i * 2 + 1]! });
   }

@@ -6,6 +6,7 @@
 // gives. Shifts stack: a page shifted from a page that was never read owes both shifts at once.
 import type { DisplayPage, DisplayPrimitive, NoteArea } from './displayList.ts';
 import type { PageId } from './frameTypes.ts';
+import { primitiveCopy } from './movedGlyphRuns.ts';
 import { saltMask } from './primitiveIds.ts';
 
 const POSITION_KEYS = ['docStart', 'docEnd', 'fragmentDocStart', 'fragmentDocEnd'] as const;
@@ -18,11 +19,11 @@ export function shiftPrimitives(primitives: DisplayPrimitive[], delta: number): 
     let moved: DisplayPrimitive | undefined;
     for (const key of POSITION_KEYS) {
       if (typeof primitive[key] !== 'number') continue;
-      moved ??= { ...primitive };
+      moved ??= primitiveCopy(primitive);
       moved[key] = (primitive[key] as number) + delta;
     }
     if (primitive.inlineSdtWidget && typeof primitive.inlineSdtWidget.pos === 'number') {
-      moved ??= { ...primitive };
+      moved ??= primitiveCopy(primitive);
       moved.inlineSdtWidget = { ...primitive.inlineSdtWidget, pos: primitive.inlineSdtWidget.pos + delta };
     }
     return moved ?? primitive;

@@ -157,6 +157,24 @@ describe.skipIf(!latinPresent)('lines, tabs and alignment', () => {
     check(result.lines[0]!);
   });
 
+  it.each([
+    ['a first-line indent', { indent: { firstLine: 150 } }],
+    ['a hanging indent', { indent: { left: 100, firstLine: -100 } }],
+    ['insets on the first two lines', { lineInsets: [{ left: 120 }, { right: 80 }] }],
+  ])('fills every line to its own box with %s', (_, frame) => {
+    const text = 'The quick brown fox jumps over the lazy dog and runs on past the farm into the woods beyond the river, then back again at dusk';
+    const lines = measure(core, { ...run(text), width: 300, ...frame }).lines;
+    expect(lines.length).toBeGreaterThan(2);
+    const widthOf = (piece: string) => measure(core, { ...run(piece), width: 1e6 }).lines[0]!.width;
+    const space = widthOf('a a') - 2 * widthOf('a');
+    for (const [k, line] of lines.entries()) {
+      expect(line.width, `line ${k}`).toBeLessThanOrEqual(line.boxWidth + 0.001);
+      const next = lines[k + 1];
+      // The next line's first word would not have fitted on this one.
+      if (next !== undefined) expect(line.width + space + widthOf(text.slice(next.start, next.end).split(' ')[0]!), `line ${k}`).toBeGreaterThan(line.boxWidth);
+    }
+  });
+
   it('breaks at forced breaks, wraps over-long words between graphemes and sizes empty paragraphs by their mark', () => {
     const forced = measure(core, { ...run('one\ntwo'), width: 600 });
     expect(forced.lines.map((line) => [line.start, line.end, line.hardBreak])).toEqual([[0, 4, true], [4, 7, false]]);

@@ -64,6 +64,21 @@ class LineBox {
   ) {}
 }
 
+/**
+ * A paragraph's measure. A class for the reason the line box is one, and because a literal whose
+ * first field is `text` shares that field's record with every other module's `{ text, ... }`
+ * literals: one of them written again would throw away its readers' optimised code.
+ */
+class MeasureRecord implements ParagraphMeasure {
+  constructor(
+    readonly text: string,
+    readonly lines: MeasuredLine[],
+    readonly height: number,
+    readonly minWidth: number,
+    readonly maxWidth: number,
+  ) {}
+}
+
 function checkInput(input: ParagraphMeasureInput): void {
   if (input === null || typeof input !== 'object') throw new MeasureInputError('Paragraph measurement input must be a record');
   if (!Array.isArray(input.runs)) throw new MeasureInputError('Paragraph measurement input needs a list of runs');
@@ -421,6 +436,10 @@ export function measureParagraphAgain(
     contentPen = 0;
   };
   let segmentStart = 0;
+  // The box of the line being filled, made again only when a line is closed: a box for every
+  // break opportunity was a record and its two numbers for every word.
+  let boxLine = 0;
+  let box = lineBox(0);
   for (const opportunity of breaks) {
     const segmentEnd = startsAt[opportunity.position]!;
     let segmentWidth = 0;
@@ -432,7 +451,10 @@ export function measureParagraphAgain(
     minWidth = Math.max(minWidth, segmentContent);
     let index = segmentStart;
     while (index < segmentEnd) {
-      const box = lineBox(spans.length);
+      if (boxLine !== spans.length) {
+        boxLine = spans.length;
+        box = lineBox(boxLine);
+      }
       const savedPen = pen;
       const savedContent = contentPen;
       for (let at = index; at < segmentEnd; at += 1) addTo(at, box.x);
@@ -504,7 +526,7 @@ export function measureParagraphAgain(
     }
   });
   const height = lines.reduce((sum, line) => sum + line.height, 0);
-  const measure = { text, lines, height: roundThousandths(height), minWidth: roundThousandths(minWidth), maxWidth: roundThousandths(maxWidth) };
+  const measure = new MeasureRecord(text, lines, roundThousandths(height), roundThousandths(minWidth), roundThousandths(maxWidth));
   return { measure, kept: { ...state, lines, linesTaken: taken, glyphsTaken } };
 }
 

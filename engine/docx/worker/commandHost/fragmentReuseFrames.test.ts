@@ -27,7 +27,9 @@ vi.mock('../../../cores/docxLayout/displayListBuilder.ts', async (importOriginal
           if (checks.seen.has(primitive)) checks.shared += 1;
           else checks.seen.add(primitive);
         }
-        const same = JSON.stringify(page) === JSON.stringify(fresh.pages[index]) && Buffer.from(bytesOf(built, index)).equals(Buffer.from(bytesOf(fresh, index)));
+        // The bytes first: a moved line's glyph records are made only when something reads them.
+        const sameBytes = Buffer.from(bytesOf(built, index)).equals(Buffer.from(bytesOf(fresh, index)));
+        const same = sameBytes && JSON.stringify(page) === JSON.stringify(fresh.pages[index]);
         if (!same) checks.mismatches.push(`page ${checks.pages}`);
       });
       return built;

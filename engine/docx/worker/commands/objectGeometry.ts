@@ -167,7 +167,7 @@ function imagePaintOrder(built: readonly FramePage[]): Map<DisplayPrimitive, num
   const order = new Map<DisplayPrimitive, number>();
   for (const entry of built) {
     const page = entry.page;
-    const own = readingAfresh || bodyHoldsPictures(page) ? page.primitives : NO_PRIMITIVES;
+    const own = readingAfresh || bodyHoldsPictures(page) ? bodyPictureList(page).primitives : NO_PRIMITIVES;
     const marks = Math.min(page.watermarkPrimitiveCount ?? 0, own.length);
     let next = numberImages(order, own, 0, marks, 0);
     const header = page.header?.primitives ?? NO_PRIMITIVES;
@@ -725,8 +725,16 @@ function holdsPictures(primitives: readonly DisplayPrimitive[]): boolean {
  * it owes the shift on (a shift moves positions alone), so a page without one is not made.
  */
 function bodyHoldsPictures(page: DisplayPage): boolean {
-  const owed = unshiftedPrimitives(page);
-  return holdsPictures(owed === undefined ? page.primitives : owed.primitives);
+  return holdsPictures(bodyPictureList(page).primitives);
+}
+
+/**
+ * Where a page's body pictures are read: a shifted page's list before the shift it owes, with that
+ * shift (its pictures are those primitives with their positions moved, nothing else changed), so
+ * that the page's own list is not made; any other page's own list.
+ */
+function bodyPictureList(page: DisplayPage): { primitives: readonly DisplayPrimitive[]; delta: number } {
+  return (!readingAfresh && unshiftedPrimitives(page)) || { primitives: page.primitives, delta: 0 };
 }
 
 /** Image primitives of a story's pages with the display position they stand at. */
@@ -734,15 +742,20 @@ function imagePrimitives(built: readonly FramePage[], story: string): Map<number
   const found = new Map<number, { primitive: ImagePrimitive; pageIndex: number }>();
   for (const entry of built) {
     const page = entry.page;
-    let primitives: DisplayPrimitive[] = [];
+    let primitives: readonly DisplayPrimitive[] = [];
+    let delta = 0;
     if (story === 'body') {
       if (!readingAfresh && !bodyHoldsPictures(page)) continue;
-      primitives = page.primitives;
+      ({ primitives, delta } = bodyPictureList(page));
     } else if (story.startsWith('hf:')) {
       const rId = story.slice(3);
       primitives = [...(page.header?.rId === rId ? page.header.primitives : []), ...(page.footer?.rId === rId ? page.footer.primitives : [])];
     }
-    for (const primitive of primitives) if (primitive.kind === 'image' && finite(primitive.docStart) && !found.has(primitive.docStart)) found.set(primitive.docStart, { primitive, pageIndex: entry.pageIndex });
+    for (const primitive of primitives) {
+      if (primitive.kind !== 'image' || !finite(primitive.docStart)) continue;
+      const position = primitive.docStart + delta;
+      if (!found.has(position)) found.set(position, { primitive, pageIndex: entry.pageIndex });
+    }
   }
   return found;
 }

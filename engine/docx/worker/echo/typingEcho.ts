@@ -5,6 +5,7 @@
 // waits for frames. Every scan is bounded, since the echo is rebuilt for every frame.
 
 import type { DisplayPage, DisplayPrimitive, GlyphRunPrimitive, PrimitiveBox } from '../../../cores/docxLayout/displayList.ts';
+import { holdsGlyphList, movedBaselineOf } from '../../../cores/docxLayout/movedGlyphRuns.ts';
 import { rebasedGlyphsOf } from '../../../cores/docxLayout/rebasedGlyphs.ts';
 import { roundThousandths } from '../../../cores/text/float32Arithmetic.ts';
 import { type AppliedFrame, primitiveBounds } from '../../model/index.ts';
@@ -149,7 +150,7 @@ const utf8Length = (text: string): number => {
 };
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const isGlyphRun = (primitive: DisplayPrimitive): primitive is GlyphRunPrimitive => primitive.kind === 'glyphRun' && Array.isArray((primitive as GlyphRunPrimitive).glyphs);
+const isGlyphRun = (primitive: DisplayPrimitive): primitive is GlyphRunPrimitive => primitive.kind === 'glyphRun' && holdsGlyphList(primitive);
 
 /** Offsets in an ASCII text: each byte offset is the UTF-16 offset. */
 class AsciiOffsets {
@@ -230,6 +231,18 @@ export function someGlyphInBand(glyphs: GlyphRunPrimitive['glyphs'], top: number
     if (y >= top && y <= bottom) return true;
   }
   return false;
+}
+
+/** Whether some glyph of a run stands on a baseline from `top` to `bottom`; a moved run's records are not made for it. */
+function runInBand(run: GlyphRunPrimitive, top: number, bottom: number): boolean {
+  const baseline = movedBaselineOf(run);
+  return baseline === undefined ? someGlyphInBand(run.glyphs, top, bottom) : baseline >= top && baseline <= bottom;
+}
+
+/** Whether some glyph of a run stands within `size` of `baseline`; a moved run's records are not made for it. */
+function runNear(run: GlyphRunPrimitive, baseline: number, size: number): boolean {
+  const on = movedBaselineOf(run);
+  return on === undefined ? someGlyphNear(run.glyphs, baseline, size) : Math.abs(on - baseline) <= size;
 }
 
 /** Whether some glyph stands within `size` of `baseline` (|y - baseline| grows away from it either way). */
@@ -380,7 +393,7 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
   const primitives = page.primitives;
   for (let at = 0; at < primitives.length; at += 1) {
     const primitive = primitives[at]!;
-    if (!isGlyphRun(primitive) || !finite(primitive.docStart) || primitive.listMarker === true || !someGlyphInBand(primitive.glyphs, bandTop, bandBottom)) continue;
+    if (!isGlyphRun(primitive) || !finite(primitive.docStart) || primitive.listMarker === true || !runInBand(primitive, bandTop, bandBottom)) continue;
     characters += primitive.text.length;
     glyphCount += primitive.glyphs.length;
     if (characters > ECHO_BYTE_LIMIT || glyphCount > ECHO_GLYPH_LIMIT) return undefined;
@@ -407,7 +420,7 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
   for (let index = 0; index < primitives.length; index += 1) {
     const primitive = primitives[index]!;
     if (!isGlyphRun(primitive) || !finite(primitive.docStart) || !finite(primitive.docEnd) || primitive.listMarker === true) continue;
-    if (primitive.docStart < paragraphStart || primitive.docEnd > paragraphEnd || !someGlyphInBand(primitive.glyphs, bandTop, bandBottom)) continue;
+    if (primitive.docStart < paragraphStart || primitive.docEnd > paragraphEnd || !runInBand(primitive, bandTop, bandBottom)) continue;
     lineRuns.push({ primitive, index });
   }
   if (lineRuns.length === 0) return undefined;
@@ -510,7 +523,7 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
       const textBaseline = primitive.baselineY ?? primitive.y;
       if (finite(textBaseline) && Math.abs(textBaseline - baseline) <= size) return undefined;
     }
-    if (isGlyphRun(primitive) && someGlyphNear(primitive.glyphs, baseline, size)) return undefined;
+    if (isGlyphRun(primitive) && runNear(primitive, baseline, size)) return undefined;
   }
 
   // 11. The damage rectangle.
@@ -711,12 +724,13 @@ function previousSlack(line: LineModel, set: EchoGlyphSource): number | undefine
     .filter(isGlyphRun)
     .filter(
       (run) =>
+        // Positions first: the glyphs of the page's other runs are not read.
         run.listMarker !== true &&
-        run.glyphs.length > 0 &&
         finite(run.docStart) &&
         finite(run.docEnd) &&
         run.docStart >= line.paragraphStart &&
         run.docEnd <= line.lineStart &&
+        run.glyphs.length > 0 &&
         run.glyphs[0]!.y < line.baseline,
     )
     .sort((a, b) => a.docStart! - b.docStart!);
@@ -741,7 +755,7 @@ function nextWordWidth(line: LineModel): number {
   const paragraphEnd = line.paragraphStart + line.paragraphText.length;
   const runs = line.page.primitives
     .filter(isGlyphRun)
-    .filter((run) => run.glyphs.length > 0 && finite(run.docStart) && finite(run.docEnd) && run.docStart >= line.lineEnd && run.docEnd <= paragraphEnd && run.glyphs[0]!.y > line.baseline)
+    .filter((run) => finite(run.docStart) && finite(run.docEnd) && run.docStart >= line.lineEnd && run.docEnd <= paragraphEnd && run.glyphs.length > 0 && run.glyphs[0]!.y > line.baseline)
     .sort((a, b) => a.docStart! - b.docStart!);
   const firstY = runs[0]?.glyphs[0]!.y;
   let width = 0;
