@@ -135,6 +135,8 @@ describe('the PDF program', () => {
     await page.locator('.pdf-page-number', { hasText: 'of 3' }).waitFor();
 
     await page.getByRole('button', { name: 'Page 2', exact: true }).click();
+    // The rotation is of the page shown: page 2 painted first, as a user sees it before pressing.
+    await page.locator('.textLayer span', { hasText: 'Second page terms' }).waitFor();
     await page.getByRole('button', { name: 'Rotate clockwise' }).click();
     await editsReach(1);
     await page.locator('.file-state', { hasText: 'Unsaved changes' }).waitFor();
