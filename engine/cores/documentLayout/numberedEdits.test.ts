@@ -410,7 +410,7 @@ describe('numbering a long list again while the pages after an edit are left pen
       ['Enter in an item a level down', (session) => void session.split_paragraph('body', find(session, 'Sub 30.1'), 3), 'slices'],
       ['two items joined', (session) => void session.delete_range('body', find(session, 'Item 16'), 5, find(session, 'Item 17'), 0), 'pending'],
       ['Enter in the second instance', (session) => void session.split_paragraph('body', find(session, 'Other 75'), 3), 'done'],
-      ['Enter on pending pages again', (session) => void session.split_paragraph('body', find(session, 'Item 20'), 3), 'done'],
+      ['Enter on pending pages again', (session) => void session.split_paragraph('body', find(session, 'Item 20'), 3), 'pending'],
       ['undo', (session) => void session.undo(), 'done'],
       ['redo', (session) => void session.redo(), 'slices'],
       ['Enter in the last item', (session) => void session.split_paragraph('body', find(session, 'Item 83'), 4), 'pending'],
@@ -450,4 +450,52 @@ describe('numbering a long list again while the pages after an edit are left pen
     doc.session.free();
     whole.session.free();
   }, 120_000);
+});
+
+describe('a second edit in a list item split while the pages after the split are left pending', () => {
+  type Lay = 'pending' | 'done';
+  const split = (session: LayoutEditSession) => void session.split_paragraph('body', paragraphStartingWith(session, 'Item 20'), 3);
+  const join = (session: LayoutEditSession) => {
+    const second = paragraphStartingWith(session, 'm');
+    const ids = paraIds(session);
+    session.delete_range('body', ids[ids.indexOf(second) - 1]!, 3, second, 0);
+  };
+  // Each case: its edits after the split left pending, and how each is laid out (left pending
+  // where the layout leaves pages to place, or placed to the end).
+  it.each<[string, Array<[(session: LayoutEditSession) => void, Lay]>]>([
+    ['the halves joined again', [[join, 'done']]],
+    ['the halves joined again, left pending', [[join, 'pending'], [() => undefined, 'done']]],
+    ['the split undone, then done again', [[(session) => void session.undo(), 'done'], [(session) => void session.redo(), 'done']]],
+    ['the split undone left pending, then done again', [[(session) => void session.undo(), 'pending'], [(session) => void session.redo(), 'done']]],
+    ['typing before the split, then the halves joined', [[(session) => void session.insert_text('body', paragraphStartingWith(session, 'Between 15'), 3, 'x'), 'pending'], [join, 'done']]],
+  ])('shows the labels and frame of a whole new layout: %s', (_name, edits) => {
+    const body = [p('Before the list')];
+    for (let item = 0; item < 120; item += 1) {
+      body.push(p({ style: 'ListParagraph', numId: 1 }, `Item ${item}${item % 9 === 4 ? WORDS : ''}`));
+      if (item % 16 === 15) body.push(p(`Between ${item}${WORDS.repeat(2)}`));
+    }
+    const bytes = buildDocx({ body, numbering: [numberingDefinition(1, 0, DECIMAL_LEVELS)] });
+    const doc = laidOut(bytes);
+    const whole = laidOut(bytes);
+    for (const session of [doc.session, whole.session]) session.track_undo();
+    for (const [step, [edit, lay]] of ([[split, 'pending'], ...edits] as Array<[(session: LayoutEditSession) => void, Lay]>).entries()) {
+      for (const session of [doc.session, whole.session]) {
+        edit(session);
+        session.add_undo_boundary();
+      }
+      let provisional = (JSON.parse(doc.session.layout_document_with_regions_after_edit('{}', 2)!) as { provisional: boolean }).provisional;
+      // The split is laid out with the pages after it left pending.
+      if (step === 0) expect(provisional).toBe(true);
+      while (provisional && lay === 'done') provisional = !(JSON.parse(doc.session.resume_region_layout(8)) as { done: boolean }).done;
+      const fresh = normalized(whole.session.layout_document_with_regions_retained_json('{}'));
+      doc.apply(doc.session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      whole.apply(whole.session.build_display_list_frame('{}', whole.frame.frameEpoch));
+      if (provisional) continue;
+      expect(normalized(doc.session.retained_layout_json()), `step ${step}`).toEqual(fresh);
+      expectFresh(doc, `step ${step}`);
+      expect(labelsShown(doc), `step ${step}`).toEqual(labelsShown(whole));
+    }
+    doc.session.free();
+    whole.session.free();
+  });
 });

@@ -122,6 +122,12 @@ interface LayoutIndex {
   from: number | null;
   /** The pages keyed anew against `from`, as sorted [from, to) runs (the last may run past the page count). */
   rekeyed: ReadonlyArray<readonly [number, number]>;
+  /**
+   * The blocks whose entries layouts still being placed put in the table since it last went on
+   * with a whole layout: one placing its pages measures blocks past them, and the whole layout
+   * that follows may show those blocks as another layout measured them. Null when none.
+   */
+  pendingIds: Set<string> | null;
 }
 
 let nextIndexSerial = 1;
@@ -367,11 +373,27 @@ export class ResidentDisplay {
       // keep their keys at their new base. The index before is dropped: its table of measures goes
       // on with the new one.
       const measures = current.measures;
+      let pendingIds = current.pendingIds;
+      const provisional = retained.result.provisional;
+      if (!provisional && pendingIds !== null) {
+        // A whole layout: the entries layouts being placed put in the table are made its own.
+        for (const id of pendingIds) {
+          const now = measuredBlockIn(retained.result, id);
+          if (now === undefined) measures.delete(id);
+          else measures.set(id, now);
+        }
+        pendingIds = null;
+      }
       // The blocks replaced leave the table (those placed again take their entries back below).
       for (const id of derived.replaced ?? []) measures.delete(id);
       const block = derived.blockId === undefined ? undefined : measuredBlockIn(retained.result, derived.blockId);
       if (block !== undefined) measures.set(block.block.id, block);
       for (const placed of derived.measured ?? []) measures.set(placed.block.id, placed);
+      if (provisional && (block !== undefined || (derived.measured?.length ?? 0) > 0)) {
+        pendingIds ??= new Set();
+        if (block !== undefined) pendingIds.add(block.block.id);
+        for (const placed of derived.measured ?? []) pendingIds.add(placed.block.id);
+      }
       let { notes, noteKeys } = current;
       if (derived.notes === true) {
         // A note laid out as before (the same layout) keeps its key and measures; the others are keyed anew.
@@ -425,7 +447,7 @@ export class ResidentDisplay {
       if (pageKeys.length > count) pageKeys.length = count;
       if (placeholderKeys.length > count) placeholderKeys.length = count;
       const notesList = derived.notes === true ? retained.result.notes : current.notesList;
-      const index: LayoutIndex = { ...current, retained, measures, notes, notesList, noteKeys, pageKeys, placeholderKeys, serial: nextIndexSerial++, from: current.serial, rekeyed: moved };
+      const index: LayoutIndex = { ...current, retained, measures, notes, notesList, noteKeys, pageKeys, placeholderKeys, serial: nextIndexSerial++, from: current.serial, rekeyed: moved, pendingIds };
       this.index = index;
       return index;
     }
@@ -447,7 +469,7 @@ export class ResidentDisplay {
     }
     const noteKeys = new Map<string, string>();
     for (const [key, note] of notes) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
-    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, notesList: retained.result.notes, regionKeys, noteKeys, pageKeys: [], placeholderKeys: [], wholeMeasures: measures.size, whole: !retained.result.provisional, serial: nextIndexSerial++, from: null, rekeyed: [] };
+    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, notesList: retained.result.notes, regionKeys, noteKeys, pageKeys: [], placeholderKeys: [], wholeMeasures: measures.size, whole: !retained.result.provisional, serial: nextIndexSerial++, from: null, rekeyed: [], pendingIds: null };
     this.index = index;
     return index;
   }
