@@ -219,10 +219,14 @@ function rebasedGlyphListText(glyphs: object, length: number): RebasedListText |
 const glyphListPieces = new WeakMap<object, GlyphListPieces>();
 
 /**
- * A rebased list's text kept as the text it was rebased from: the pieces between its y's, with
- * the y field written between them. Written piece by piece, so that no text of the whole list is made.
+ * A rebased list's text as the text it was rebased from: the pieces between its y's, with the y
+ * field written between them, kept for the list's next move. The text itself is joined at its
+ * first write and kept: written piece by piece, two short pieces a glyph, a moved page's lists
+ * cost the writer several times the one encoding of each joined text.
  */
 class RebasedListText implements GlyphListPieces {
+  private text: string | null = null;
+
   constructor(
     readonly y: number,
     readonly between: string[],
@@ -232,16 +236,12 @@ class RebasedListText implements GlyphListPieces {
 
   /** Writes the text; answers whether it was all ASCII. */
   write(writer: Writer, encoder: TextEncoder): boolean {
-    let ascii = writer.raw(this.between[0]!, encoder);
-    for (let at = 1; at < this.between.length; at += 1) {
-      ascii = writer.raw(this.field, encoder) && ascii;
-      ascii = writer.raw(this.between[at]!, encoder) && ascii;
-    }
-    return ascii;
+    return writer.raw(this.toString(), encoder);
   }
 
   toString(): string {
-    return this.between.join(this.field);
+    this.text ??= this.between.join(this.field);
+    return this.text;
   }
 }
 
