@@ -189,7 +189,7 @@ export function pageText(page: DisplayPage, texts: readonly string[]): string {
 }
 
 /** The JSON texts of frozen glyph lists (shared by the pages built from one measured line). */
-const glyphListTexts = new WeakMap<object, ListText>();
+const glyphListTexts = new WeakMap<object, string>();
 const GLYPHS_MARK = '\u0000glyphs\u0000';
 const GLYPHS_NAME = '"glyphs":';
 const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
@@ -200,67 +200,27 @@ const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
  * unescaped and only y's is "y"), so the text is the old one with the old y replaced, once per glyph.
  * The old text cut at its y's is kept with the new list, which a later move joins again.
  */
-function rebasedGlyphListText(glyphs: object, length: number): RebasedListText | undefined {
+function rebasedGlyphListText(glyphs: object, length: number): string | undefined {
   const rebased = glyphs instanceof MovedGlyphs ? glyphs : rebasedGlyphsOf(glyphs);
   if (rebased === undefined) return undefined;
   let pieces = glyphListPieces.get(rebased.from);
   if (pieces === undefined || pieces.y !== rebased.fromY) {
     const before = glyphListTexts.get(rebased.from);
     if (before === undefined) return undefined;
-    pieces = typeof before !== 'string' && before.y === rebased.fromY ? before : { y: rebased.fromY, between: String(before).split(`"y":${JSON.stringify(rebased.fromY)},`) };
+    pieces = { y: rebased.fromY, between: before.split(`"y":${JSON.stringify(rebased.fromY)},`) };
   }
   if (pieces.between.length !== length + 1) return undefined;
-  const text = new RebasedListText(rebased.toY, pieces.between, `"y":${JSON.stringify(rebased.toY)},`);
-  glyphListPieces.set(glyphs, text);
-  return text;
+  glyphListPieces.set(glyphs, { y: rebased.toY, between: pieces.between });
+  return pieces.between.join(`"y":${JSON.stringify(rebased.toY)},`);
 }
 
 /** A rebased or placed glyph list's text cut where each glyph's y is written, and that y. */
 const glyphListPieces = new WeakMap<object, GlyphListPieces>();
 
-/**
- * A rebased list's text as the text it was rebased from: the pieces between its y's, with the y
- * field written between them, kept for the list's next move. The text itself is joined at its
- * first write and kept: written piece by piece, two short pieces a glyph, a moved page's lists
- * cost the writer several times the one encoding of each joined text.
- */
-class RebasedListText implements GlyphListPieces {
-  private text: string | null = null;
-
-  constructor(
-    readonly y: number,
-    readonly between: string[],
-    /** `"y":<y>,` */
-    readonly field: string,
-  ) {}
-
-  /** Writes the text; answers whether it was all ASCII. */
-  write(writer: Writer, encoder: TextEncoder): boolean {
-    return writer.raw(this.toString(), encoder);
-  }
-
-  toString(): string {
-    this.text ??= this.between.join(this.field);
-    return this.text;
-  }
-}
-
-/** A glyph list's text: written whole, or as the text it was rebased from. */
-type ListText = string | RebasedListText;
-
-/** A primitive's text in the pieces it is written in. */
-type TextPieces = ListText[];
-
-function piecesText(pieces: TextPieces): string {
-  return pieces.map(String).join('');
-}
-
-function writePieces(writer: Writer, pieces: TextPieces, encoder: TextEncoder): boolean {
+/** Writes a primitive's text pieces; answers whether they were all ASCII. */
+function writePieces(writer: Writer, pieces: readonly string[], encoder: TextEncoder): boolean {
   let ascii = true;
-  for (let at = 0; at < pieces.length; at += 1) {
-    const piece = pieces[at]!;
-    ascii = (typeof piece === 'string' ? writer.raw(piece, encoder) : piece.write(writer, encoder)) && ascii;
-  }
+  for (let at = 0; at < pieces.length; at += 1) ascii = writer.raw(pieces[at]!, encoder) && ascii;
   return ascii;
 }
 
@@ -296,7 +256,7 @@ function shellText(primitive: DisplayPrimitive): string {
  * A primitive's JSON text in pieces, as JSON.stringify writes it whole; a frozen glyph list's text
  * is made once. A moved run's text is written from the list it was moved from, without its records.
  */
-function primitivePieces(primitive: DisplayPrimitive): TextPieces {
+function primitivePieces(primitive: DisplayPrimitive): string[] {
   const moved = primitive !== null && typeof primitive === 'object' ? movedGlyphsOf(primitive) : undefined;
   const glyphs = moved ?? (primitive as { glyphs?: unknown }).glyphs;
   if (moved === undefined && (primitive === null || typeof primitive !== 'object' || !Array.isArray(glyphs) || !Object.isFrozen(glyphs))) {
@@ -322,7 +282,7 @@ function primitivePieces(primitive: DisplayPrimitive): TextPieces {
 
 /** A frozen primitive's text as written once, and the halves of its id. */
 interface WrittenPrimitive {
-  pieces: TextPieces;
+  pieces: string[];
   high: number;
   low: number;
 }
@@ -332,7 +292,7 @@ const writtenPrimitives = new WeakMap<object, WrittenPrimitive>();
 
 /** A primitive's JSON text, as JSON.stringify writes it. */
 function primitiveText(primitive: DisplayPrimitive): string {
-  return piecesText(primitivePieces(primitive));
+  return primitivePieces(primitive).join('');
 }
 
 /**
@@ -364,7 +324,7 @@ function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder
     const pieces = primitivePieces(primitive);
     const ascii = writePieces(writer, pieces, encoder);
     if (ascii) asciiHalves(writer.bytes, from, writer.length, halves, i * 2);
-    else textHalves(piecesText(pieces), halves, i * 2);
+    else textHalves(pieces.join(''), halves, i * 2);
     // A frozen primitive cannot change: its text and id serve every page that shows it.
     if (typeof primitive === 'object' && primitive !== null && Object.isFrozen(primitive)) writtenPrimitives.set(primitive, { pieces, high: halves[i * 2]!, low: halves[i * 2 + 1]! });
   }
