@@ -113,6 +113,11 @@ export function movedGlyphRun(run: GlyphRunPrimitive, fromY: number, toY: number
   return runOver(run, glyphs, top);
 }
 
+/** `run` as it is but for its glyphs, which are `glyphs`: a copy with the same keys in the same order, whose glyph records are made at the first read. */
+export function runWithMovedGlyphs(run: GlyphRunPrimitive, glyphs: MovedGlyphs): GlyphRunPrimitive {
+  return runOver(run, glyphs, undefined);
+}
+
 /** `{ ...primitive }`, but a moved run's copy answers the same glyphs without making them. */
 export function primitiveCopy<T extends DisplayPrimitive>(primitive: T): T {
   const glyphs = moved.get(primitive);
