@@ -33,7 +33,7 @@ const cases: Array<{ name: string; run: () => GlyphRunPrimitive; moves: Array<[n
     name: 'a run in a table cell with many fields, its box last',
     run: () =>
       run(
-        { fragmentDocStart: 1, fragmentDocEnd: 90, paraId: 'p7', blockId: 3, fromLine: 0, toLine: 4, color: '#112233', fallbackFont: 'Serif', echo: { x: 1, right: 30 }, cell: { row: 1, col: 2 }, table: 't1', x: 10, y: 30, w: 33, h: 14 } as Partial<GlyphRunPrimitive>,
+        { fragmentDocStart: 1, fragmentDocEnd: 90, paraId: 'p7', blockId: 'b3', fromLine: 0, toLine: 4, color: '#112233', fallbackFont: 'Serif', echo: { x: 1, right: 30 }, cell: { row: 1, col: 2 }, table: 't1', x: 10, y: 30, w: 33, h: 14 } as Partial<GlyphRunPrimitive>,
         glyphs(40, 4),
       ),
     moves: [[44, 54], [20.5, 30.5]],
