@@ -108,7 +108,7 @@ describe('frame codec', () => {
     expect(rebased).toBeGreaterThan(6);
   });
 
-  it('writes runs with placed glyph lists field by field as JSON.stringify writes them, whatever their other fields hold', () => {
+  it('writes pages and runs with placed glyph lists field by field as JSON.stringify writes them, whatever their other fields hold', () => {
     const placedOn = (y: number, count = 3): GlyphRunPrimitive['glyphs'] =>
       placedList(Array.from({ length: count }, (_, k) => Object.freeze({ id: 7 + k, x: 10.5 + 5.25 * k, y, cluster: k, advance: 5.25, ...(k === 1 ? { bidiLevel: 1 } : {}) })));
     const run = (fields: Record<string, unknown>, glyphs: unknown = placedOn(40)): GlyphRunPrimitive =>
@@ -141,6 +141,23 @@ describe('frame codec', () => {
       ['a moved run moved again', movedGlyphRun(movedGlyphRun(run({}), 40, 52.5, 42.5), 52.5, -7, -17)],
     ];
     const frameOf = (page: DisplayPage): FrameDelta => ({ ...fullFrame, pageCount: 1, operations: [{ kind: 'upsert', pageIndex: 0, pageId: 3n, page }] });
+    const shown = cases.map(([, primitive]) => primitive);
+    const region = { kind: 'default', rId: 'rId1', y: 48, height: 20.5, primitives: shown.slice(0, 3) };
+    // Pages of their own around the runs: written field by field too, or by the JSON writer where a field asks.
+    const pages: Array<[string, Record<string, unknown>]> = [
+      ['a page with regions, notes and spans', { pageIndex: 2, width: 816, height: 1056, header: region, primitives: shown, footer: { ...region, y: 1000 }, noteAreas: [{ y: 900, primitives: shown.slice(3, 5), separatorPrimitives: [{ kind: 'rect', x: 0, y: 0, w: 1, h: 1 }], notes: [{ id: 'n1', anchorDocStart: 3 }] }], positionSpan: [4, 9], gone: undefined, 'näme': 'ü' }],
+      ['a page with its list first and a field that writes itself', { primitives: shown, pageIndex: 0, stamp: { toJSON: () => 'stamped' }, width: 1, height: 1 }],
+      ['a page of no primitives', { pageIndex: 0, width: 816, height: 1056, primitives: [] }],
+    ];
+    for (const [what, page] of pages) {
+      const text = JSON.stringify(page);
+      const apart = JSON.parse(text) as DisplayPage;
+      const bytes = encodeFrameDelta(frameOf(page as unknown as DisplayPage));
+      expect(Buffer.from(bytes).equals(Buffer.from(encodeFrameDelta(frameOf(apart)))), what).toBe(true);
+      const upsert = decodeFrameDelta(bytes).operations[0] as { page: DisplayPage; primitiveIds: BigUint64Array };
+      expect(upsert.primitiveIds, what).toEqual(derivePrimitiveIds(apart));
+      expect(JSON.stringify(upsert.page), what).toBe(text);
+    }
     for (const [what, primitive] of cases) {
       const page = { pageIndex: 0, width: 816, height: 1056, primitives: [primitive, { kind: 'rect', x: 1, y: 2, w: 3, h: 4 }, primitive] } as unknown as DisplayPage;
       // The full path: the page as JSON.stringify writes it, read back into records with lists of their own.

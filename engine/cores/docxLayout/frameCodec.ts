@@ -475,11 +475,51 @@ function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder
   const idsAt = writer.room(count * 8);
   const lengthAt = writer.room(4);
   const start = writer.length;
-  const shell = JSON.stringify({ ...page, primitives: PRIMITIVES_MARK });
-  const mark = shell.indexOf(PRIMITIVES_TEXT);
-  writer.raw(`${shell.slice(0, mark)}[`, encoder);
   const halves = new Uint32Array(count * 2);
-  for (let i = 0; i < count; i += 1) {
+  if (!writePageFields(writer, page, halves, encoder)) {
+    writer.rewind(start);
+    const shell = JSON.stringify({ ...page, primitives: PRIMITIVES_MARK });
+    const mark = shell.indexOf(PRIMITIVES_TEXT);
+    writer.raw(shell.slice(0, mark), encoder);
+    writePrimitiveList(writer, primitives, halves, encoder);
+    writer.raw(shell.slice(mark + PRIMITIVES_TEXT.length), encoder);
+  }
+  writer.u32At(lengthAt, writer.length - start);
+  const ids = idsOfHalves(halves);
+  writer.idsAt(idsAt, ids);
+  return ids;
+}
+
+/**
+ * Writes a page's fields as JSON.stringify writes them, its primitives by `writePrimitiveList`,
+ * without a text for the rest of the page. False, having written part of it, where the page or a
+ * field is not one `writeJson` writes.
+ */
+function writePageFields(writer: Writer, page: DisplayPage, halves: Uint32Array, encoder: TextEncoder): boolean {
+  if (!isPlainRecord(page) || !Object.prototype.hasOwnProperty.call(page, 'primitives')) return false;
+  const fields = page as unknown as Record<string, unknown>;
+  writer.raw('{', encoder);
+  let first = true;
+  for (const key in fields) {
+    if (!Object.prototype.hasOwnProperty.call(fields, key)) continue;
+    const value = key === 'primitives' ? page.primitives : fields[key];
+    const kind = typeof value;
+    if (value === undefined || kind === 'function' || kind === 'symbol') continue;
+    if (!first) writer.raw(',', encoder);
+    first = false;
+    writer.jsonString(key, encoder);
+    writer.raw(':', encoder);
+    if (key === 'primitives') writePrimitiveList(writer, page.primitives, halves, encoder);
+    else if (writeJson(writer, value, 1, encoder) === NOT_WRITTEN) return false;
+  }
+  writer.raw('}', encoder);
+  return true;
+}
+
+/** Writes a page's primitives as a JSON list, each primitive's id hashed from the bytes written into `halves`. */
+function writePrimitiveList(writer: Writer, primitives: readonly DisplayPrimitive[], halves: Uint32Array, encoder: TextEncoder): void {
+  writer.raw('[', encoder);
+  for (let i = 0; i < primitives.length; i += 1) {
     if (i > 0) writer.raw(',', encoder);
     const primitive = primitives[i]!;
     const written = typeof primitive === 'object' && primitive !== null ? writtenPrimitives.get(primitive) : undefined;
@@ -497,11 +537,7 @@ function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder
     // A frozen primitive cannot change: its bytes and id serve every page that shows it.
     if (typeof primitive === 'object' && primitive !== null && Object.isFrozen(primitive)) writtenPrimitives.set(primitive, { bytes: writer.bytes.slice(from, writer.length), high: halves[i * 2]!, low: halves[i * 2 + 1]! });
   }
-  writer.raw(`]${shell.slice(mark + PRIMITIVES_TEXT.length)}`, encoder);
-  writer.u32At(lengthAt, writer.length - start);
-  const ids = idsOfHalves(halves);
-  writer.idsAt(idsAt, ids);
-  return ids;
+  writer.raw(']', encoder);
 }
 
 /** Encodes a frame; primitive ids missing from an upsert are derived from its page. */
