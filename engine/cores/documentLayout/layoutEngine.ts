@@ -394,6 +394,9 @@ export function relabelledAfter(relabelled: Relabelled, blocks: readonly BlockNo
 /** How many views of labels (without some, or with some put in) are read through before one is made a map of its own. */
 const LABELS_WITHOUT_DEPTH = 8;
 
+/** How many paragraph ids one view of labels leaves out before a drop reads through it instead. */
+const LABELS_GONE_MAX = 1024;
+
 /** How many views of labels a map of them reads through (none for a map of its own). */
 function viewDepth(labels: Relabelled): number {
   return labels instanceof LabelsView ? labels.viewDepth : 0;
@@ -441,6 +444,9 @@ class LabelsWithout extends LabelsView {
 
   /** `base` without `gone`, every one of which it holds. */
   static of(base: Relabelled, gone: ReadonlySet<string>): Relabelled {
+    // Labels dropped edit upon edit are left out of the map the first drop read through: a view
+    // per edit would make a map of its own of every label each few edits.
+    if (base instanceof LabelsWithout && base.gone.size + gone.size <= LABELS_GONE_MAX) return new LabelsWithout(base.base, new Set([...base.gone, ...gone]), base.depth);
     const depth = viewDepth(base) + 1;
     if (depth <= LABELS_WITHOUT_DEPTH) return new LabelsWithout(base, gone, depth);
     const out = new Map<string, LabelChange>();
