@@ -21,6 +21,7 @@ import type {
   Table,
   TableCell,
 } from '../../../cores/docxParse/model.ts';
+import { shareBaseParagraphValues } from './baseParagraphValues.ts';
 import { baseStoryBlocks, blockFacts, bodyStoryBlockSteps, NO_BLOCK_FACTS } from './baseStoryBlocks.ts';
 import { groupItemCount, groupItems, pushSegmentItems } from './paragraphItems.ts';
 import { adoptParagraphIds, blockSideData, copyParagraph, setBlockSideData } from '../shared/blockSideData.ts';
@@ -1255,6 +1256,7 @@ export class StoryExporter implements TableExportHost {
     const paragraphTrailing = trailingBreaks(paragraph, leadingPage);
     const missing = pendingLeading.slice(present);
     if (missing.length > 0) paragraph = copyParagraph(paragraph, { content: [...missing.map(breakRun), ...paragraph.content] });
+    if (base !== undefined) shareBaseParagraphValues(paragraph, base);
     setBlockSideData(paragraph, { inputs: snapshot, sessionKey, trailing: paragraphTrailing, sourceRuns: keptRuns, ...(group === undefined ? {} : { segments: group }) });
     return { block: paragraph, trailing: paragraphTrailing };
   }
