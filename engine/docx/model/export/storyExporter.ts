@@ -1256,9 +1256,14 @@ export class StoryExporter implements TableExportHost {
     const paragraphTrailing = trailingBreaks(paragraph, leadingPage);
     const missing = pendingLeading.slice(present);
     if (missing.length > 0) paragraph = copyParagraph(paragraph, { content: [...missing.map(breakRun), ...paragraph.content] });
-    if (base !== undefined) shareBaseParagraphValues(paragraph, base);
+    if (base !== undefined) this.shareBaseValues(paragraph, base);
     setBlockSideData(paragraph, { inputs: snapshot, sessionKey, trailing: paragraphTrailing, sourceRuns: keptRuns, ...(group === undefined ? {} : { segments: group }) });
     return { block: paragraph, trailing: paragraphTrailing };
+  }
+
+  /** Last in a paragraph's build: the base's content and formatting where the built ones are identical to them. */
+  shareBaseValues(paragraph: Paragraph, base: Paragraph): void {
+    shareBaseParagraphValues(paragraph, base);
   }
 
   private tableBlock(story: StoryId, attributes: Attributes, payload: Record_, baseTables: ReadonlyMap<string, Block>): Block {
