@@ -189,14 +189,39 @@ function numberImages(order: Map<DisplayPrimitive, number>, primitives: readonly
   return next;
 }
 
+/**
+ * The page rectangles last placed from a list of range rectangles, with the id of the page each
+ * was placed on (0: none, the page was missing or not built). Range rectangles kept from the frame
+ * before are the same list: on pages of the same ids, built, they place as then.
+ */
+const placedRects = new WeakMap<readonly RangeRect[], { ids: FramePage['pageId'][]; placed: PageRect[] }>();
+
 function placeRects(frame: AppliedFrame, rects: readonly RangeRect[]): PageRect[] {
+  const known = readingAfresh ? undefined : placedRects.get(rects);
+  if (known !== undefined && placedOnSamePages(frame, rects, known.ids)) return known.placed;
   const out: PageRect[] = [];
+  const ids: FramePage['pageId'][] = [];
   for (const rect of rects) {
     const entry = frame.pages[rect.pageIndex];
-    if (entry === undefined || entry.page.unbuilt === true) continue;
+    if (entry === undefined || entry.page.unbuilt === true) {
+      ids.push(0n);
+      continue;
+    }
+    ids.push(entry.pageId);
     out.push({ pageId: entry.pageId.toString(), pageIndex: rect.pageIndex, x: rect.x, y: rect.y, width: rect.width, height: rect.height });
   }
+  if (!readingAfresh) placedRects.set(rects, { ids, placed: out });
   return out;
+}
+
+/** Whether each rectangle's page in `frame` is built and has the id it was placed on, or is unbuilt or missing as then. */
+function placedOnSamePages(frame: AppliedFrame, rects: readonly RangeRect[], ids: readonly FramePage['pageId'][]): boolean {
+  for (let index = 0; index < rects.length; index += 1) {
+    const entry = frame.pages[rects[index]!.pageIndex];
+    const id = entry === undefined || entry.page.unbuilt === true ? 0n : entry.pageId;
+    if (id !== ids[index]) return false;
+  }
+  return true;
 }
 
 /**
@@ -488,7 +513,8 @@ function samePages(a: StoryPages, b: StoryPages): boolean {
 
 /**
  * A list of primitives' members carrying body positions, by their indexes in the list ordered by
- * their first position, with their last positions and the largest last position so far.
+ * their first position, with their last positions and the largest last position so far, each
+ * less `delta`: a shifted page shares the lists of the page it was shifted from.
  */
 interface PositionedPrimitives {
   order: Uint32Array;
@@ -497,6 +523,7 @@ interface PositionedPrimitives {
   reach: Float64Array;
   /** Whether every position is a safe whole number: moved by a whole shift they keep their order and sums exactly. */
   whole: boolean;
+  delta: number;
 }
 
 /** Each primitive list's positioned members, found once per list (display pages and their lists are never changed in place). */
@@ -524,7 +551,7 @@ function positionedList(primitives: readonly DisplayPrimitive[]): PositionedPrim
     most = Math.max(most, primitive.docEnd!);
     reach[at] = most;
   });
-  positionedLists.set(primitives, (known = { order, starts, ends, reach, whole }));
+  positionedLists.set(primitives, (known = { order, starts, ends, reach, whole, delta: 0 }));
   return known;
 }
 
@@ -534,7 +561,8 @@ const positionedPages = new WeakMap<object, PositionedPrimitives>();
 /**
  * A page's positioned primitives. A page shifted from another that has not made its own list yet
  * is read through the list it owes the shift on, its positions moved by the shift: the same
- * primitives at the same indexes, in the same order, at the same sums, without making the list.
+ * primitives at the same indexes, in the same order, at the same sums, without making the list
+ * (nor copies of its positions).
  */
 function positionedOf(page: DisplayPage): PositionedPrimitives {
   if (readingAfresh) return positionedList(page.primitives);
@@ -543,34 +571,42 @@ function positionedOf(page: DisplayPage): PositionedPrimitives {
   const owed = unshiftedPrimitives(page);
   const base = owed === undefined ? undefined : positionedList(owed.primitives);
   if (owed !== undefined && base !== undefined && base.whole && Number.isSafeInteger(owed.delta)) {
-    const moved = (values: Float64Array) => values.map((value) => value + owed.delta);
-    known = { order: base.order, starts: moved(base.starts), ends: moved(base.ends), reach: moved(base.reach), whole: false };
+    known = { order: base.order, starts: base.starts, ends: base.ends, reach: base.reach, whole: false, delta: owed.delta };
   } else known = positionedList(page.primitives);
   positionedPages.set(page, known);
   return known;
 }
 
-/** The indexes of a page's primitives whose positions meet [from, to], ends included, in position order. */
-function primitivesMeeting(positioned: PositionedPrimitives, from: number, to: number): number[] {
-  const { order, starts, ends, reach } = positioned;
+/** The indexes of a page's primitives whose positions meet [from, to], ends included, in position order (null: none). */
+function primitivesMeeting(positioned: PositionedPrimitives, from: number, to: number): number[] | null {
+  const { order, starts, ends, reach, delta } = positioned;
+  const count = order.length;
+  // Members ordered by first position, with the last positions reached so far: a page whose first start
+  // is past the range, or whose furthest end falls short of it, holds none.
+  if (count === 0 || starts[0]! + delta > to || reach[count - 1]! + delta < from) return null;
   let low = 0;
-  let high = order.length;
+  let high = count;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (reach[middle]! < from) low = middle + 1;
+    if (reach[middle]! + delta < from) low = middle + 1;
     else high = middle;
   }
-  const out: number[] = [];
-  for (let index = low; index < order.length && starts[index]! <= to; index++) if (ends[index]! >= from) out.push(order[index]!);
+  let out: number[] | null = null;
+  for (let index = low; index < count && starts[index]! + delta <= to; index++) if (ends[index]! + delta >= from) (out ??= []).push(order[index]!);
   return out;
+}
+
+/** The indexes of a page's primitives whose body positions meet [from, to], ends included, in position order (null: none). */
+export function pagePrimitivesMeeting(page: DisplayPage, from: number, to: number): number[] | null {
+  return primitivesMeeting(positionedOf(page), from, to);
 }
 
 /** The built pages holding primitives that meet body positions [from, to], with those primitives. */
 function heldRange(pages: readonly FramePage[], from: number, to: number): HeldRange[] {
   const out: HeldRange[] = [];
   for (const entry of pages) {
-    const primitives = primitivesMeeting(positionedOf(entry.page), from, to);
-    if (primitives.length > 0) out.push({ pageIndex: entry.pageIndex, page: entry.page, primitives, revision: pageContentRevision(entry.page) });
+    const primitives = pagePrimitivesMeeting(entry.page, from, to);
+    if (primitives !== null) out.push({ pageIndex: entry.pageIndex, page: entry.page, primitives, revision: pageContentRevision(entry.page) });
   }
   return out;
 }
