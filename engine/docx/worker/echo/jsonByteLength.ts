@@ -7,14 +7,14 @@ export function jsonByteLength(value: unknown): number {
 }
 
 /** The bytes `value` is written in under `key`, or undefined where JSON leaves it out. */
-function lengthOf(value: unknown, key: string): number | undefined {
-  if (typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON === 'function') value = (value as { toJSON: (key: string) => unknown }).toJSON(key);
+function lengthOf(value: unknown, key: string | number): number | undefined {
+  if (typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON === 'function') value = (value as { toJSON: (key: string) => unknown }).toJSON(String(key));
   if (value instanceof Number || value instanceof String || value instanceof Boolean) value = value.valueOf();
   switch (typeof value) {
     case 'string':
       return stringLength(value);
     case 'number':
-      return Number.isFinite(value) ? String(value).length : 4;
+      return numberLength(value);
     case 'boolean':
       return value ? 4 : 5;
     case 'bigint':
@@ -24,12 +24,14 @@ function lengthOf(value: unknown, key: string): number | undefined {
       if (value === null) return 4;
       if (Array.isArray(value)) {
         let bytes = 2 + Math.max(0, value.length - 1);
-        for (let index = 0; index < value.length; index += 1) bytes += lengthOf(value[index], String(index)) ?? 4;
+        for (let index = 0; index < value.length; index += 1) bytes += lengthOf(value[index], index) ?? 4;
         return bytes;
       } else {
         let bytes = 2;
         let members = 0;
-        for (const name of Object.keys(value)) {
+        // Own enumerable keys in the order JSON writes them (a for-in over a record reads its map's key cache).
+        for (const name in value) {
+          if (!Object.prototype.hasOwnProperty.call(value, name)) continue;
           const member = lengthOf((value as Record<string, unknown>)[name], name);
           if (member === undefined) continue;
           bytes += stringLength(name) + 1 + member;
@@ -40,6 +42,15 @@ function lengthOf(value: unknown, key: string): number | undefined {
     default:
       return undefined;
   }
+}
+
+/** The bytes of a number's JSON text: its digits, counted where it is a whole number below 2^53, else its text's length. */
+function numberLength(value: number): number {
+  if (!Number.isFinite(value)) return 4;
+  if (!Number.isSafeInteger(value)) return String(value).length;
+  let digits = value < 0 ? 2 : 1;
+  for (let rest = Math.abs(value); rest >= 10; rest = Math.floor(rest / 10)) digits += 1;
+  return digits;
 }
 
 /** The bytes of a JSON string: quoted, with quotes, backslashes, controls and lone surrogates escaped. */
