@@ -99,10 +99,12 @@ type PageRanges = ReadonlyArray<readonly [string, readonly [number, number]]>;
 function collectRanges(pages: readonly PageRanges[]): Map<string, Array<[number, number]>> {
   const ranges = new Map<string, Array<[number, number]>>();
   for (const page of pages) {
-    for (const [story, range] of page) {
+    // Entries are read by index: a pattern would walk each pair with an iterator.
+    for (const entry of page) {
+      const story = entry[0];
       let list = ranges.get(story);
       if (list === undefined) ranges.set(story, (list = []));
-      list.push([range[0], range[1]]);
+      list.push([entry[1][0], entry[1][1]]);
     }
   }
   return ranges;
@@ -150,7 +152,7 @@ function shownRanges(session: ResidentEditSession, built: readonly FramePage[]):
         ? pageRangesOf(entry.page)
         : shift === 0
           ? then.ranges
-          : then.ranges.map(([story, range]) => (story === 'body' ? ([story, [range[0] + shift, range[1] + shift]] as const) : ([story, range] as const)));
+          : then.ranges.map((entry) => (entry[0] === 'body' ? (['body', [entry[1][0] + shift, entry[1][1] + shift]] as const) : entry));
     next.set(entry.pageIndex, { revision: pageContentRevision(entry.page), ranges });
     return ranges;
   });
@@ -657,7 +659,9 @@ function bodyRangeRects(session: ResidentEditSession, built: readonly FramePage[
   const out: RangeRect[][] = new Array(ranges.length);
   const wanted: number[] = [];
   const reaching: Array<KeptRects['pages']> = new Array(ranges.length);
-  ranges.forEach(([from, to], index) => {
+  ranges.forEach((range, index) => {
+    const from = range[0];
+    const to = range[1];
     const key = keys[index];
     const holding = (reaching[index] = heldRange(pages, from, to));
     if (key === null || key === undefined) {
@@ -794,6 +798,11 @@ function imagePrimitives(built: readonly FramePage[], story: string): Map<number
     }
   }
   return found;
+}
+
+/** The handle of a paragraph's box: its whole text. */
+function textHandleOf(session: ResidentEditSession, paragraph: ParagraphGeometry): string | null {
+  return objectTargetHandle(session, 'text', { story: paragraph.story, paraId: paragraph.paraId, offset: 0 }, { story: paragraph.story, paraId: paragraph.paraId, offset: paragraph.length });
 }
 
 /** The overlay geometry of the frame for the current selection. */
@@ -959,15 +968,15 @@ export async function readObjectGeometry(
       }
       const own = rects[index] ?? [];
       if (own.length > 0) {
-        const key = paragraph.story === 'body' && handles !== null ? `${paragraph.paraId}\u0000${paragraph.length}` : null;
-        const make = () =>
-          objectTargetHandle(session, 'text', { story: paragraph.story, paraId: paragraph.paraId, offset: 0 }, { story: paragraph.story, paraId: paragraph.paraId, offset: paragraph.length });
-        // Outside the body a box's handle is kept while its story is unchanged.
-        const handle =
-          paragraph.story === 'body'
-            ? ((key === null ? undefined : handles!.reuse(paragraph.index, key)) ?? make())
-            : kept.handle(paragraph.story, `text\u0000${paragraph.story}\u0000${paragraph.paraId}\u0000${paragraph.length}`, make);
-        if (key !== null && handle !== null) handles!.keep.set(key, handle);
+        let handle: string | null;
+        if (paragraph.story === 'body') {
+          const key = handles !== null ? `${paragraph.paraId}\u0000${paragraph.length}` : null;
+          handle = (key === null ? undefined : handles!.reuse(paragraph.index, key)) ?? textHandleOf(session, paragraph);
+          if (key !== null && handle !== null) handles!.keep.set(key, handle);
+        } else {
+          // Outside the body a box's handle is kept while its story is unchanged.
+          handle = kept.handle(paragraph.story, `text\u0000${paragraph.story}\u0000${paragraph.paraId}\u0000${paragraph.length}`, () => textHandleOf(session, paragraph));
+        }
         if (handle !== null) objects.push({ kind: 'text', story: paragraph.story, handle, rects: own });
       }
     });
