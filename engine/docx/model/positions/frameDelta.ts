@@ -6,8 +6,9 @@
 import type { DisplayList, DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import type { FrameDelta, PageId, PageOperation, ShiftRangeOperation } from '../../../cores/docxLayout/frameTypes.ts';
 import { applyPageOperation, type AppliedPage, type PageOperationContext } from '../../../cores/docxLayout/pageOperation.ts';
+import { shiftedAppliedPage, unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { noteWrittenPages } from './builtPages.ts';
-import { notePageMoved, notePageShifted } from './pageRevisions.ts';
+import { notePageMoved, notePageShifted, notePageShiftedOver } from './pageRevisions.ts';
 
 export interface AppliedFrame {
   readonly protocolVersion: 1;
@@ -37,12 +38,21 @@ export class FrameProtocolError extends Error {
 
 const pageIdIndexes = new WeakMap<AppliedFrame, Map<PageId, number>>();
 
+/**
+ * Entries holding a frame's page ids and indexes, in page order, read without making owed pages:
+ * an index-stable frame's pages keep the ids and indexes of the pages they are owed from.
+ */
+function frameIds(frame: AppliedFrame): ReadonlyArray<{ readonly pageId: PageId; readonly pageIndex: number }> {
+  return owedPages.get(frame)?.base ?? frame.pages;
+}
+
 /** The map from page id to page index of a frame, built on first use and kept with the frame. */
 export function pageIdIndex(frame: AppliedFrame): ReadonlyMap<PageId, number> {
   let index = pageIdIndexes.get(frame);
   if (!index) {
     index = new Map();
-    for (const entry of frame.pages) index.set(entry.pageId, entry.pageIndex);
+    const ids = frameIds(frame);
+    for (let at = 0; at < ids.length; at += 1) index.set(ids[at]!.pageId, ids[at]!.pageIndex);
     pageIdIndexes.set(frame, index);
   }
   return index;
@@ -57,7 +67,7 @@ const pageIdLists = new WeakMap<AppliedFrame, BigUint64Array>();
 export function pageIdList(frame: AppliedFrame): BigUint64Array {
   let list = pageIdLists.get(frame);
   if (list === undefined) {
-    const pages = frame.pages;
+    const pages = frameIds(frame);
     list = new BigUint64Array(pages.length);
     for (let index = 0; index < pages.length; index += 1) list[index] = pages[index]!.pageId;
     pageIdLists.set(frame, list);
@@ -107,7 +117,7 @@ export function validatePageShiftRanges(operations: readonly PageOperation[], pa
 }
 
 function isIndexStable(previous: AppliedFrame | null, frame: FrameDelta): previous is AppliedFrame {
-  if (frame.full || !previous || frame.pageCount !== previous.pages.length) return false;
+  if (frame.full || !previous || frame.pageCount !== framePageCount(previous)) return false;
   const index = pageIdIndex(previous);
   for (const op of frame.operations) {
     if (op.kind === 'remove' || op.kind === 'move') return false;
@@ -124,17 +134,17 @@ function isIndexStable(previous: AppliedFrame | null, frame: FrameDelta): previo
  */
 class DamagedPageIds implements ReadonlySet<PageId> {
   #ids = new Set<PageId>();
-  /** What is still to be put in, in order: an id, or a run [from, from + count) of a page list. */
-  #owed: Array<PageId | readonly [readonly AppliedPage[], number, number]> = [];
+  /** What is still to be put in, in order: an id, or a run [from, from + count) of a page id list. */
+  #owed: Array<PageId | readonly [BigUint64Array, number, number]> = [];
 
   add(id: PageId): void {
     if (this.#owed.length > 0) this.#owed.push(id);
     else this.#ids.add(id);
   }
 
-  /** Damages the pages at [from, from + count) of `pages` (a list that is not changed after). */
-  addRun(pages: readonly AppliedPage[], from: number, count: number): void {
-    this.#owed.push([pages, from, count]);
+  /** Damages the pages at [from, from + count) of a frame's page ids (a list that is not changed after). */
+  addRun(ids: BigUint64Array, from: number, count: number): void {
+    this.#owed.push([ids, from, count]);
   }
 
   #all(): Set<PageId> {
@@ -143,7 +153,7 @@ class DamagedPageIds implements ReadonlySet<PageId> {
       this.#owed = [];
       for (const item of owed) {
         if (typeof item === 'bigint') this.#ids.add(item);
-        else for (let index = item[1]; index < item[1] + item[2]; index += 1) this.#ids.add(item[0][index]!.pageId);
+        else for (let index = item[1]; index < item[1] + item[2]; index += 1) this.#ids.add(item[0][index]!);
       }
     }
     return this.#ids;
@@ -205,6 +215,187 @@ function operationIndex(op: PageOperation): number {
   return op.kind === 'remove' ? -1 : op.pageIndex;
 }
 
+/** Past this many pages made apart from the owed ones, a frame's pages are made whole and owed afresh from them. */
+const MOST_MADE_APART = 64;
+
+/**
+ * How many frames back a frame's owed pages are made through the frames before it: a page made
+ * from the frame before's page is that page moved (or the very page, when this frame did not move
+ * it), as a frame applied page by page gives it, so a holder of an older frame reads the same
+ * pages and revisions. Past it a page is made from the base page in one shift.
+ */
+const MOST_CHAINED_FRAMES = 16;
+
+/** What a base page is to the pages owed from it: not known yet, a bare placeholder, or anything else. */
+const UNKNOWN = 0;
+const BARE = 1;
+const OTHER = 2;
+
+/**
+ * The pages of an index-stable frame held as runs of shifted placeholders. A key typed or an Enter
+ * early in a long document shifts every later page, and most of those are placeholders no one
+ * reads before the next frame shifts them again: each is owed as the page of an earlier frame at
+ * its index moved by a sum of shifts, and made (equal, value for value, to shifting it frame by
+ * frame) when read. Other pages are made as each frame's operations write them.
+ */
+class OwedPages {
+  #pages: AppliedPage[] | null = null;
+  #display: DisplayPage[] | null = null;
+
+  constructor(
+    /** The made pages of an earlier frame, the owed pages' sources (never changed). */
+    readonly base: readonly AppliedPage[],
+    /** What each base page is (shared by the frames owing from `base`). */
+    readonly kinds: Uint8Array,
+    /** Per index, the shift owed on the base page, and how many frames' shifts it sums (0: none owed). */
+    readonly delta: Float64Array,
+    readonly steps: Uint32Array,
+    /** Pages of this frame made apart from the base: written by its operations, or read one at a time. */
+    readonly made: Map<number, AppliedPage>,
+    /** The owed pages of the frame before, owing from the same base, and how many frames back they reach. */
+    readonly before: OwedPages | null = null,
+    readonly depth = 0,
+  ) {}
+
+  get count(): number {
+    return this.base.length;
+  }
+
+  /** Whether every page has been made. */
+  get whole(): boolean {
+    return this.#pages !== null;
+  }
+
+  /** Whether the base page at `index` is a placeholder with nothing but its span to shift. */
+  bare(index: number): boolean {
+    let kind = this.kinds[index]!;
+    if (kind === UNKNOWN) {
+      const entry = this.base[index]!;
+      const page = entry.page;
+      // A page still owing primitives is not bare; reading them would make them.
+      const plain = page.unbuilt === true && unshiftedPrimitives(page) === undefined && page.noteAreas === undefined;
+      kind = plain && page.primitives.length === 0 && entry.primitiveIds.length === 0 ? BARE : OTHER;
+      this.kinds[index] = kind;
+    }
+    return kind === BARE;
+  }
+
+  at(index: number): AppliedPage {
+    const made = this.#pages === null ? this.made.get(index) : this.#pages[index];
+    if (made !== undefined) return made;
+    const steps = this.steps[index]!;
+    if (steps === 0) return this.base[index]!;
+    const before = this.before;
+    const stepsBefore = before === null ? -1 : before.steps[index]!;
+    let entry: AppliedPage;
+    if (stepsBefore === steps) entry = before!.at(index);
+    else if (stepsBefore === steps - 1) {
+      // A placeholder has no primitive ids: the salt enters nothing.
+      const source = before!.at(index);
+      const moveBy = this.delta[index]! - before!.delta[index]!;
+      entry = shiftedAppliedPage(source, moveBy, 1n) as AppliedPage;
+      notePageShifted(entry.page, source.page, moveBy);
+    } else {
+      const source = this.base[index]!;
+      entry = shiftedAppliedPage(source, this.delta[index]!, 1n) as AppliedPage;
+      notePageShiftedOver(entry.page, source.page, this.delta[index]!, steps);
+    }
+    this.made.set(index, entry);
+    return entry;
+  }
+
+  unbuilt(index: number): boolean {
+    const made = this.#pages === null ? this.made.get(index) : this.#pages[index];
+    if (made !== undefined) return made.page.unbuilt === true;
+    // Only bare placeholders are owed.
+    return this.steps[index]! > 0 || this.base[index]!.page.unbuilt === true;
+  }
+
+  pages(): AppliedPage[] {
+    if (this.#pages === null) {
+      const pages = new Array<AppliedPage>(this.count);
+      for (let index = 0; index < pages.length; index += 1) pages[index] = this.at(index);
+      this.#pages = pages;
+    }
+    return this.#pages;
+  }
+
+  display(): DisplayPage[] {
+    if (this.#display === null) {
+      const pages = this.pages();
+      const display = new Array<DisplayPage>(pages.length);
+      for (let index = 0; index < pages.length; index += 1) display[index] = pages[index]!.page;
+      this.#display = display;
+    }
+    return this.#display;
+  }
+}
+
+const owedPages = new WeakMap<AppliedFrame, OwedPages>();
+
+/** The pages `frame` starts from, owed like `prior`'s where its are (a copy: the frame's own to change). */
+function owedFrom(prior: AppliedFrame): OwedPages {
+  const held = owedPages.get(prior);
+  if (held !== undefined && !held.whole && held.made.size <= MOST_MADE_APART) {
+    const chained = held.depth < MOST_CHAINED_FRAMES;
+    return new OwedPages(held.base, held.kinds, held.delta.slice(), held.steps.slice(), new Map(held.made), chained ? held : null, chained ? held.depth + 1 : 0);
+  }
+  const base = prior.pages;
+  return new OwedPages(base, new Uint8Array(base.length), new Float64Array(base.length), new Uint32Array(base.length), new Map());
+}
+
+/** An index-stable frame's operations over the pages of `prior`, shifted placeholders owed. */
+function owedApply(prior: AppliedFrame, frame: FrameDelta, context: PageOperationContext, damaged: DamagedPageIds, removed: Set<PageId>, written: number[]): OwedPages {
+  const owed = owedFrom(prior);
+  const { delta, steps, made } = owed;
+  for (const op of frame.operations) {
+    if (op.kind === 'upsert') {
+      const index = op.pageIndex;
+      written.push(index);
+      const result = applyOperation(prior, undefined, op, context, damaged, removed);
+      if (!result) throw new Error('applied pages are not a contiguous zero-based sequence');
+      made.set(index, result);
+      delta[index] = 0;
+      steps[index] = 0;
+    } else if (op.kind === 'shift-range') {
+      for (let index = op.pageIndex; index < op.pageIndex + op.count; index += 1) {
+        const own = made.get(index);
+        if (own === undefined && (steps[index]! > 0 || owed.bare(index))) {
+          delta[index] += op.delta;
+          steps[index] += 1;
+          continue;
+        }
+        // A page made apart, or one with more than its span to move, is shifted as it stands.
+        const result = applyOperation(prior, own ?? owed.base[index]!, op, context, NO_DAMAGE, removed);
+        if (!result) throw new Error('applied pages are not a contiguous zero-based sequence');
+        made.set(index, result);
+      }
+      // The run keeps its ids at its indexes: it is damaged whole, once.
+      damaged.addRun(pageIdList(prior), op.pageIndex, op.count);
+    }
+  }
+  return owed;
+}
+
+/** The number of pages of an applied frame, read without making its pages. */
+export function framePageCount(frame: AppliedFrame): number {
+  return owedPages.get(frame)?.count ?? frame.pages.length;
+}
+
+/** The page entry at `index` of an applied frame, made alone if the frame owes it. */
+export function framePageAt(frame: AppliedFrame, index: number): AppliedPage | undefined {
+  const owed = owedPages.get(frame);
+  if (owed === undefined) return frame.pages[index];
+  return Number.isInteger(index) && index >= 0 && index < owed.count ? owed.at(index) : undefined;
+}
+
+/** Whether the page at `index` of an applied frame is a placeholder not built, read without making it. */
+export function framePageUnbuilt(frame: AppliedFrame, index: number): boolean {
+  const owed = owedPages.get(frame);
+  if (owed === undefined) return frame.pages[index]?.page.unbuilt === true;
+  return Number.isInteger(index) && index >= 0 && index < owed.count && owed.unbuilt(index);
+}
+
 /**
  * Turns `previous` (null before the first frame) and `frame` into the next applied frame. With
  * `reuseArrays`, an index-stable delta copies the previous page lists and rewrites only its slots.
@@ -240,7 +431,13 @@ export function applyFrameDelta(
 
   // The indexes whose pages were written in place (a shifted page keeps whether it is built).
   let written: number[] | null = null;
-  if (indexStable && reuseArrays) {
+  let owed: OwedPages | null = null;
+  if (indexStable && reuseArrays && (frame.operations.some((op) => op.kind === 'shift-range') || owedPages.has(prior))) {
+    written = [];
+    owed = owedApply(prior, frame, context, damaged, removed, written);
+    pages = [];
+    displayPages = [];
+  } else if (indexStable && reuseArrays) {
     pages = prior.pages.slice();
     displayPages = prior.displayList.pages.slice();
     written = [];
@@ -256,7 +453,7 @@ export function applyFrameDelta(
         pages[index] = result;
         displayPages[index] = result.page;
       }
-      if (op.kind === 'shift-range') damaged.addRun(pages, first, op.count);
+      if (op.kind === 'shift-range') damaged.addRun(pageIdList(prior), first, op.count);
     }
   } else {
     const byId = new Map<PageId, AppliedPage>();
@@ -283,7 +480,7 @@ export function applyFrameDelta(
   }
 
   const hasContract = Object.prototype.hasOwnProperty.call(frame, 'contractVersion') && frame.contractVersion !== undefined;
-  const applied: AppliedFrame = {
+  const applied: AppliedFrame = owed !== null ? owedFrame(frame, owed, damaged, removed, hasContract) : {
     protocolVersion: 1,
     docEpoch: frame.docEpoch,
     layoutEpoch: frame.layoutEpoch,
@@ -294,6 +491,7 @@ export function applyFrameDelta(
     removedPageIds: removed,
     displayList: hasContract ? { contractVersion: frame.contractVersion, pages: displayPages } : { pages: displayPages },
   };
+  if (owed !== null) owedPages.set(applied, owed);
   if (written !== null) noteWrittenPages(prior!, applied, written.sort((a, b) => a - b));
   if (indexStable && prior) {
     pageIdIndexes.set(applied, pageIdIndexes.get(prior) ?? (pageIdIndex(prior) as Map<PageId, number>));
@@ -305,6 +503,35 @@ export function applyFrameDelta(
   return applied;
 }
 
+/** An applied frame whose page lists are made from its owed pages when first read. */
+function owedFrame(frame: FrameDelta, owed: OwedPages, damaged: DamagedPageIds, removed: Set<PageId>, hasContract: boolean): AppliedFrame {
+  const displayList: DisplayList = hasContract
+    ? {
+        contractVersion: frame.contractVersion,
+        get pages() {
+          return owed.display();
+        },
+      }
+    : {
+        get pages() {
+          return owed.display();
+        },
+      };
+  return {
+    protocolVersion: 1,
+    docEpoch: frame.docEpoch,
+    layoutEpoch: frame.layoutEpoch,
+    frameEpoch: frame.frameEpoch,
+    ...(hasContract ? { contractVersion: frame.contractVersion } : {}),
+    get pages() {
+      return owed.pages();
+    },
+    damagedPageIds: damaged,
+    removedPageIds: removed,
+    displayList,
+  };
+}
+
 const pageIdTextIndexes = new WeakMap<AppliedFrame, Map<string, number>>();
 
 /** The map from page id, as decimal text, to page index of a frame; built on first use, kept with the frame. */
@@ -312,7 +539,8 @@ function pageIdTextIndex(frame: AppliedFrame): Map<string, number> {
   let index = pageIdTextIndexes.get(frame);
   if (!index) {
     index = new Map();
-    for (const entry of frame.pages) index.set(entry.pageId.toString(), entry.pageIndex);
+    const ids = frameIds(frame);
+    for (let at = 0; at < ids.length; at += 1) index.set(ids[at]!.pageId.toString(), ids[at]!.pageIndex);
     pageIdTextIndexes.set(frame, index);
   }
   return index;
@@ -321,5 +549,5 @@ function pageIdTextIndex(frame: AppliedFrame): Map<string, number> {
 /** The page entry of a frame with the given id (decimal text without leading zeros), or nothing. */
 export function pageById(frame: AppliedFrame, id: string): AppliedPage | undefined {
   const index = pageIdTextIndex(frame).get(String(id));
-  return index === undefined ? undefined : frame.pages[index];
+  return index === undefined ? undefined : framePageAt(frame, index);
 }

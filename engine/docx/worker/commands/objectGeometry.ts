@@ -3,7 +3,7 @@
 // by, and the rectangles of the text selection.
 
 import type { DisplayList, DisplayPage, DisplayPrimitive, ImagePrimitive } from '../../../cores/docxLayout/displayList.ts';
-import { type AppliedFrame, builtPageSplit, builtPageSplitAfresh, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, tableCellRectsOfTables, type TableCellRect, type TableRegion, rootStoryOf } from '../../model/index.ts';
+import { type AppliedFrame, builtPageSplit, framePageAt, builtPageSplitAfresh, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, tableCellRectsOfTables, type TableCellRect, type TableRegion, rootStoryOf } from '../../model/index.ts';
 import type { RangeRect, ResidentEditSession } from '../session/residentEditSession.ts';
 import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { handleAtPosition, isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit, targetPosition } from './objectTargets.ts';
@@ -192,7 +192,7 @@ function numberImages(order: Map<DisplayPrimitive, number>, primitives: readonly
 function placeRects(frame: AppliedFrame, rects: readonly RangeRect[]): PageRect[] {
   const out: PageRect[] = [];
   for (const rect of rects) {
-    const entry = frame.pages[rect.pageIndex];
+    const entry = framePageAt(frame, rect.pageIndex);
     if (entry === undefined || entry.page.unbuilt === true) continue;
     out.push({ pageId: entry.pageId.toString(), pageIndex: rect.pageIndex, x: rect.x, y: rect.y, width: rect.width, height: rect.height });
   }
@@ -206,7 +206,7 @@ function placeRects(frame: AppliedFrame, rects: readonly RangeRect[]): PageRect[
 function shownPages(frame: AppliedFrame): { built: FramePage[]; unbuilt: readonly number[] } {
   const split = readingAfresh ? builtPageSplitAfresh(frame) : builtPageSplit(frame);
   // The split's lists are never changed: the geometry takes its placeholder list as it is.
-  return { built: split.built.map((index) => frame.pages[index]!), unbuilt: split.unbuilt };
+  return { built: split.built.map((index) => framePageAt(frame, index)!), unbuilt: split.unbuilt };
 }
 
 /**
@@ -708,7 +708,9 @@ function builtPages(frame: AppliedFrame, built: readonly FramePage[]): { list: D
   // The display list's pages are the entries' pages: the built ones are read off the entries found already.
   const pages = built.map((entry) => entry.page);
   const indexes = built.map((entry) => entry.pageIndex);
-  return { list: { ...frame.displayList, pages }, indexes };
+  // Its contract is read alone: spreading the frame's list would make every page it owes.
+  const list: DisplayList = 'contractVersion' in frame.displayList ? { contractVersion: frame.displayList.contractVersion, pages } : { pages };
+  return { list, indexes };
 }
 
 /** Whether each primitive list holds a picture, found once per list (display pages and their lists are never changed in place). */
@@ -904,7 +906,7 @@ export async function readObjectGeometry(
           if (found !== undefined) {
             const at = { story: paragraph.story, paraId: paragraph.paraId, offset };
             const handle = objectTargetHandle(session, 'image', at);
-            const entry = frame.pages[found.pageIndex]!;
+            const entry = framePageAt(frame, found.pageIndex)!;
             if (handle !== null) {
               objects.push({
                 kind: 'image',
