@@ -4,6 +4,7 @@
 // another base, epochs going backwards) or break the page sequence is refused; the applied frame
 // it was aimed at is left as it was.
 import type { DisplayList, DisplayPage } from '../../../cores/docxLayout/displayList.ts';
+import type { HeldDisplayPages } from '../../../cores/docxLayout/frameCodec.ts';
 import type { FrameDelta, PageId, PageOperation, ShiftRangeOperation } from '../../../cores/docxLayout/frameTypes.ts';
 import { applyPageOperation, type AppliedPage, type PageOperationContext } from '../../../cores/docxLayout/pageOperation.ts';
 import { shiftedAppliedPage, unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
@@ -394,6 +395,16 @@ export function framePageUnbuilt(frame: AppliedFrame, index: number): boolean {
   const owed = owedPages.get(frame);
   if (owed === undefined) return frame.pages[index]?.page.unbuilt === true;
   return Number.isInteger(index) && index >= 0 && index < owed.count && owed.unbuilt(index);
+}
+
+/** The frame as the pages a frame decoder reads its upserts against: read at their indexes without making the lists. */
+export function heldPagesOf(frame: AppliedFrame): HeldDisplayPages {
+  return {
+    get pages() {
+      return frame.pages;
+    },
+    pageAt: (index) => framePageAt(frame, index),
+  };
 }
 
 /**

@@ -6,7 +6,7 @@
 import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
 import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
 import type { AppliedPage } from '../../../cores/docxLayout/pageOperation.ts';
-import { applyFrameDelta, framePageAt, framePageCount, framePageUnbuilt, pageById, pageIdIndex, type AppliedFrame, residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../model/index.ts';
+import { applyFrameDelta, framePageAt, heldPagesOf, framePageCount, framePageUnbuilt, pageById, pageIdIndex, type AppliedFrame, residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../model/index.ts';
 import { isCoreTrap } from '../commandProtocolSupport.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
@@ -36,7 +36,7 @@ export function markDocumentChanged(runtime: WorkerRuntime): void {
  * same as decoding them gives, without reading the bytes back), else decoded.
  */
 export function producedDelta(session: ResidentEditSession | null, bytes: Uint8Array, holding?: AppliedFrame | null): FrameDelta {
-  return session?.frameOf(bytes) ?? decodeFrameDelta(bytes, holding);
+  return session?.frameOf(bytes) ?? decodeFrameDelta(bytes, holding === null || holding === undefined ? holding : heldPagesOf(holding));
 }
 
 /** Applies produced frame bytes to the worker's current frame; answers the frame and its delta. */
@@ -61,7 +61,7 @@ export function applyProducedDelta(runtime: WorkerRuntime, bytes: Uint8Array): {
     }
   } else {
     const indexOf = next.damagedPageIds.size === 0 ? null : pageIdIndex(next);
-    for (const id of next.damagedPageIds) mark(next.pages[indexOf!.get(id)!]);
+    for (const id of next.damagedPageIds) mark(framePageAt(next, indexOf!.get(id)!));
   }
   return { frame: next, delta };
 }
