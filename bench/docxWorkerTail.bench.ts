@@ -9,7 +9,7 @@
 // display frames (33.3 ms): after each Enter one key, sent as a chosen slice begins (the first
 // slice after the Enter, then each round one later, to the last a tail takes), so that it waits
 // for that slice and is then laid out on the pending tail; and a select past the pages placed so
-// far, which places the rest first, from its request to its acknowledgement with its frame,
+// far, which places the rest as far as its page, from its request to its acknowledgement with its frame,
 // against one display frame (16.7 ms); and, each right after an Enter, a select a few pages past
 // the pages the Enter made final, one in the footer and one in a note shown on those pages, from
 // the request to the frame showing the selection, against one display frame.
@@ -122,15 +122,17 @@ export default async function docxWorkerTailBench(): Promise<void> {
   reportEvents('a key typed as an idle slice begins', keys, keyAnchor, { pages, keys: keys.length, 'slices a tail takes': tailSlices, ...(missed > 0 ? { 'tails done before their key': missed } : {}) });
 
   const selects: number[] = [];
+  // The select places the tail as far as its page: the pages after it may stay pending (counted).
+  let farPending = 0;
   for (let round = 0; round < rounds; round += 1) {
     at = await enterLeavingTail(at);
     // Near the end of the document: past the pages placed so far.
     const far = editor.paragraphs()[editor.paragraphs().length - 20 - round]!;
     selects.push(await editor.edit('select', { selection: { anchor: { story: 'body', paraId: far.paraId, offset: 2 }, focus: { story: 'body', paraId: far.paraId, offset: 2 } } }));
-    if (state.command?.provisional.record != null) throw new Error('the select past the placed pages left the layout pending');
+    if (state.command?.provisional.record != null) farPending += 1;
     await editor.whenIdle();
   }
-  reportEvents('select past the placed pages, placing the rest', selects, undefined, { pages });
+  reportEvents('select past the placed pages, placing the tail to its page', selects, undefined, { pages, 'tails left pending': `${farPending} of ${selects.length}` });
 
   // Right after an Enter: a select a few pages past the pages it made final, and one in the
   // footer and in a note shown on those pages. Each places no more of the pending tail than its

@@ -16,6 +16,7 @@ import { copyCounters, countersBefore, countersMoved, countItem, COUNTERS_EVERY,
 import { SharedMap } from './sharedMap.ts';
 import { OverlaidMap } from './overlaidMap.ts';
 import { FlowList } from './flowList.ts';
+import { FinishAhead } from './finishAhead.ts';
 import { BlockMeasurer, measurementKeyOf, type MeasuredTable } from './blockMeasurer.ts';
 import type { ListLabel, ParagraphFormat } from './paragraphFormat.ts';
 import { floatPosition } from './floats.ts';
@@ -368,6 +369,8 @@ export class DocumentLayout {
   private replacedIds: readonly string[] = [];
   /** The measures of the layout before after the meeting, their labels rewritten in steps up to `next`. */
   private relabelling: { entries: MeasuredBlock[]; next: number } | null = null;
+  /** What making this layout whole reads of its pages and measures, made ahead once its pagination is done (`finishAhead`). */
+  private ahead: FinishAhead | null = null;
   /** Set when the pages met again hold a label that cannot be rewritten in place. */
   relabelFailed = false;
   /** Where the measures of body paragraphs with page fields, one per page shown, start in the result's list (after every block placed). */
@@ -569,6 +572,7 @@ export class DocumentLayout {
    */
   resumeFrom(resume: LayoutResume): void {
     this.resumed = resume;
+    this.ahead = null;
     // A list item numbered anew is relabelled from its measure in the layouts gone on from.
     const before = resume.head !== undefined && resume.head.layout !== resume.layout ? [resume.head.layout, resume.layout] : [resume.layout];
     this.measurer.labelsBefore = (node) => before.map((layout) => layout.listTexts.get(node) ?? null);
@@ -1402,6 +1406,32 @@ export class DocumentLayout {
     return (resume.layout.fieldMeasuresFrom ?? measuredCount(resume.result)) > converged.measured;
   }
 
+  /** Whether `finishAhead` has made all it makes. */
+  get madeAhead(): boolean {
+    return this.ahead !== null && this.paginator.done && this.ahead.made;
+  }
+
+  /**
+   * Once a layout started again from the one before has placed its blocks and rewritten the labels
+   * met again: makes ahead, while `timeLeft`, what `resumedResult` reads of the pages and measures
+   * placed (one step at least). It only reads, so the layout stays provisional; answers whether all
+   * of it is made (false before the pagination is done).
+   */
+  finishAhead(timeLeft: () => boolean = () => true): boolean {
+    const resume = this.resumed;
+    if (resume === null || !this.paginator.done) return false;
+    if (this.ahead === null) {
+      const old = resume.result;
+      const converged = this.paginator.convergedAt;
+      const replacedFrom = resume.replacedFrom ?? resume.checkpoint.measured;
+      const replacedEnd = converged === null ? (resume.layout.fieldMeasuresFrom ?? old.measured.length) : converged.measured;
+      // Placed again are also the measures of the head's pages an earlier layout of a pending
+      // tail placed in place of the old ones (from where the first of them began): those pages stay.
+      this.ahead = new FinishAhead(this.paginator, old.measured, Math.min(replacedFrom, resume.checkpoint.measured), replacedFrom, replacedEnd);
+    }
+    return this.ahead.step(timeLeft);
+  }
+
   /**
    * The result of a layout started again from the one before: its kept pages, the pages placed
    * again, and, where it met the layout before again, that layout's pages moved. When the page
@@ -1428,7 +1458,9 @@ export class DocumentLayout {
     const keptView = pagesOf(kept);
     const oldView = pagesOf(old);
     const tailFrom = converged === null ? oldView.count : converged.pageIndex;
-    const own = paginator.layoutPages();
+    this.finishAhead();
+    const ahead = this.ahead!;
+    const own = ahead.own;
     const origins = keptView.origins.slice(0, resume.headPages).concat(own, oldView.origins.slice(tailFrom));
     const sectionPages = this.sections.map(() => 0);
     for (const page of origins) sectionPages[page.sectionIndex ?? 0] = (sectionPages[page.sectionIndex ?? 0] ?? 0) + 1;
@@ -1484,27 +1516,16 @@ export class DocumentLayout {
     if (fields.length > 0) this.fieldMeasuresFrom = placedLength + tailPlaced.length;
     // The measures of the kept pages stay known to the next layout; those of replaced text go:
     // the layout before's table goes on with the measures placed in place of its own.
-    // Placed again are also the measures of the head's pages an earlier layout of a pending
-    // tail placed in place of the old ones (from where the first of them began): those pages stay.
-    const replacedFrom = resume.replacedFrom ?? resume.checkpoint.measured;
-    const placedAgain = new Set<object>();
-    const idsAgain = new Set<string>();
-    for (let k = Math.min(replacedFrom, resume.checkpoint.measured); k < paginator.measured.length; k += 1) {
-      const placed = paginator.measured[k]!;
-      placedAgain.add(placed.measure);
-      idsAgain.add(placed.block.id);
-    }
+    // (`finishAhead` finds the measures placed again and those replaced.)
+    ahead.step(() => true);
+    this.ahead = null;
     const measurements = old.measurements;
-    const replacedEnd = converged === null ? oldFieldsFrom : converged.measured;
-    const replacedIds: string[] = [];
-    for (let k = replacedFrom; k < replacedEnd; k += 1) {
-      const { block, measure } = old.measured[k]!;
-      if (!idsAgain.has(block.id)) replacedIds.push(block.id);
-      if (placedAgain.has(measure)) continue;
-      const key = measurementKeyOf(measure);
-      if (key !== undefined && measurements.get(key)?.measure === measure) measurements.delete(key);
+    const { droppedKeys, droppedMeasures } = ahead;
+    for (let k = 0; k < droppedKeys.length; k += 1) {
+      const key = droppedKeys[k]!;
+      if (measurements.get(key)?.measure === droppedMeasures[k]) measurements.delete(key);
     }
-    this.replacedIds = replacedIds;
+    this.replacedIds = ahead.replacedIds;
     for (const [key, value] of this.measurer.measurements) measurements.set(key, value);
     // The measures with the labels before are of no more use (those with the new ones are made
     // from the lines, not kept by key). The entries rewritten are those of the layout before

@@ -1629,6 +1629,12 @@ export class DocumentLayoutEngine {
             worked = true;
           }
           if (!layout.paginator.done || layout.relabelsPending || worked) return JSON.stringify({ done: false, pages: layout.paginator.finalPages });
+          // What the whole layout reads of the pages and measures placed is made ahead in slices
+          // of its own; the whole layout is kept in the slice that made the last of it only when
+          // that took under half of the slice.
+          if (!layout.madeAhead && (!layout.finishAhead(timeLeft) || (deadline !== Number.POSITIVE_INFINITY && this.now() >= deadline - ms / 2))) {
+            return JSON.stringify({ done: false, pages: layout.paginator.finalPages });
+          }
         }
         this.finishTail(running);
       }

@@ -1334,58 +1334,62 @@ export class Paginator {
 
   /** The laid-out pages in the layout form, with page fields of the final totals. */
   layoutPages(): LayoutPage[] {
+    return this.pages.map((_page, index) => this.layoutPage(index));
+  }
+
+  /** The layout page of page state `index`, made anew at each call. */
+  layoutPage(index: number): LayoutPage {
     const separator = this.options.notes.separatorHeight;
-    return this.pages.map((page): LayoutPage => {
-      const geometry = page.section.geometry;
-      const out: LayoutPage = {
-        size: { w: geometry.width, h: geometry.height },
-        number: page.number,
-        sectionIndex: page.section.index,
-        sectionPageIndex: page.sectionPageIndex,
-        sectionPageNumber: page.sectionPageIndex + 1,
-        fragments: page.fragments.map(stripHeight),
-        margins: { top: geometry.marginTop, right: geometry.marginRight, bottom: geometry.marginBottom, left: geometry.marginLeft },
-        columns: page.columns.map((column) => ({ x: column.x, width: column.width })),
+    const page = this.pages[index]!;
+    const geometry = page.section.geometry;
+    const out: LayoutPage = {
+      size: { w: geometry.width, h: geometry.height },
+      number: page.number,
+      sectionIndex: page.section.index,
+      sectionPageIndex: page.sectionPageIndex,
+      sectionPageNumber: page.sectionPageIndex + 1,
+      fragments: page.fragments.map(stripHeight),
+      margins: { top: geometry.marginTop, right: geometry.marginRight, bottom: geometry.marginBottom, left: geometry.marginLeft },
+      columns: page.columns.map((column) => ({ x: column.x, width: column.width })),
+    };
+    if (page.header !== null) out.header = { rId: page.header.rId, y: geometry.headerDistance, ...(page.header.key !== page.header.rId ? { key: page.header.key } : {}) };
+    if (page.footer !== null) {
+      out.footer = {
+        rId: page.footer.rId,
+        y: geometry.height - geometry.footerDistance - page.footer.height,
+        ...(page.footer.key !== page.footer.rId ? { key: page.footer.key } : {}),
       };
-      if (page.header !== null) out.header = { rId: page.header.rId, y: geometry.headerDistance, ...(page.header.key !== page.header.rId ? { key: page.header.key } : {}) };
-      if (page.footer !== null) {
-        out.footer = {
-          rId: page.footer.rId,
-          y: geometry.height - geometry.footerDistance - page.footer.height,
-          ...(page.footer.key !== page.footer.rId ? { key: page.footer.key } : {}),
-        };
-      }
-      const areas: LayoutNoteArea[] = [];
-      if (page.notes.length > 0) {
-        const y = page.bottom - page.notesHeight;
-        let at = separator;
-        const notes: LayoutNotePlacement[] = page.notes.map((note) => {
-          const placement: LayoutNotePlacement = { id: note.layout.id, label: note.layout.label, anchorDocStart: note.anchorStart, anchorDocEnd: note.anchorEnd, y: at };
-          if (note.from > 0 || note.to < note.layout.units.length) placement.fragments = fragmentsOf(note.layout.units, note.from, note.to);
-          if (note.continued) delete placement.anchorDocStart;
-          if (note.continued) delete placement.anchorDocEnd;
-          at += note.height + NOTE_GAP;
-          return placement;
-        });
-        const continued = page.notes[0]!.continued;
-        areas.push({
-          kind: 'footnote',
-          y,
-          height: page.notesHeight,
-          notes,
-          // A note continued from the page before sits under a separator across the whole width.
-          separator: { x: geometry.marginLeft, y: y + separator / 2, width: continued ? geometry.width - geometry.marginLeft - geometry.marginRight : Math.min(192, geometry.width - geometry.marginLeft - geometry.marginRight) },
-        });
-      }
-      if (page.endnoteArea !== null) areas.push(page.endnoteArea);
-      if (areas.length > 0) out.noteAreas = areas;
-      if (page.underlay.length > 0) out.underlay = page.underlay;
-      if (page.overlay.length > 0) out.overlay = page.overlay;
-      if (page.reservations.length > 0) out.reservations = page.reservations;
-      const borders = pageBordersOf(page);
-      if (borders !== null) out.pageBorders = borders;
-      return out;
-    });
+    }
+    const areas: LayoutNoteArea[] = [];
+    if (page.notes.length > 0) {
+      const y = page.bottom - page.notesHeight;
+      let at = separator;
+      const notes: LayoutNotePlacement[] = page.notes.map((note) => {
+        const placement: LayoutNotePlacement = { id: note.layout.id, label: note.layout.label, anchorDocStart: note.anchorStart, anchorDocEnd: note.anchorEnd, y: at };
+        if (note.from > 0 || note.to < note.layout.units.length) placement.fragments = fragmentsOf(note.layout.units, note.from, note.to);
+        if (note.continued) delete placement.anchorDocStart;
+        if (note.continued) delete placement.anchorDocEnd;
+        at += note.height + NOTE_GAP;
+        return placement;
+      });
+      const continued = page.notes[0]!.continued;
+      areas.push({
+        kind: 'footnote',
+        y,
+        height: page.notesHeight,
+        notes,
+        // A note continued from the page before sits under a separator across the whole width.
+        separator: { x: geometry.marginLeft, y: y + separator / 2, width: continued ? geometry.width - geometry.marginLeft - geometry.marginRight : Math.min(192, geometry.width - geometry.marginLeft - geometry.marginRight) },
+      });
+    }
+    if (page.endnoteArea !== null) areas.push(page.endnoteArea);
+    if (areas.length > 0) out.noteAreas = areas;
+    if (page.underlay.length > 0) out.underlay = page.underlay;
+    if (page.overlay.length > 0) out.overlay = page.overlay;
+    if (page.reservations.length > 0) out.reservations = page.reservations;
+    const borders = pageBordersOf(page);
+    if (borders !== null) out.pageBorders = borders;
+    return out;
   }
 
   /** First and last display positions of each page (for placeholders). */

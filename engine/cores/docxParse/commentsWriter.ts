@@ -55,7 +55,7 @@ export function writeComments(context: PackageWriteContext, base: TracedParse, c
     const previous = byId.get(comment.id);
     const element = previous === undefined ? undefined : trace?.nodes.get(previous);
     if (element !== undefined && trace !== undefined && sameContent(comment, previous)) {
-      body += trace.doc.source.slice(element.start, element.end);
+      body += trace.source.slice(element.start, element.end);
       continue;
     }
     const attrs = attributes({
@@ -66,8 +66,7 @@ export function writeComments(context: PackageWriteContext, base: TracedParse, c
     });
     body += `<w:comment${attrs}>${writer.blocks(blocks)}</w:comment>`;
   }
-  const root = trace?.doc.root;
-  const head = root === undefined ? `${XML_PROLOG}${newRootStartTag('w:comments')}` : trace!.doc.source.slice(0, root.openEnd).replace(/\/>$/, '>');
+  const head = trace === undefined ? `${XML_PROLOG}${newRootStartTag('w:comments')}` : trace.source.slice(0, trace.root.openEnd).replace(/\/>$/, '>');
   pkg.setPart(partName, withRootNamespaces(`${head}${body}</w:comments>`, knownNamespaces));
 
   if (threaded) {

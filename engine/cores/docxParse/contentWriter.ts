@@ -4,7 +4,7 @@
 
 import { relativeTarget } from '../ooxml/partNames.ts';
 import { firstStartTag } from '../ooxml/xmlScan.ts';
-import { attributes, escapeText, firstChild, xmlSafe, type XmlElement } from '../ooxml/xmlTree.ts';
+import { attributes, escapeText, xmlSafe, type SourceSpan } from '../ooxml/xmlTree.ts';
 import { canonicalKey, sameContent } from './canonicalKey.ts';
 import { contentControlPropertiesInner } from './contentControlProperties.ts';
 import { chartDrawingXml, imageDrawingXml, shapeDrawingXml, type DrawingIds } from './drawingWriter.ts';
@@ -136,7 +136,7 @@ export class PartWriter implements DrawingIds {
    */
   private readonly taken = new Set<Block>();
   private readonly claimed = new Set<Block>();
-  private inlineMap: Map<string, XmlElement[]> | undefined;
+  private inlineMap: Map<string, SourceSpan[]> | undefined;
   /**
    * Inline elements of the base holding wrappers the model read through, whose XML was written:
    * such an element that equals two nodes is written once, so its wrappers are not doubled.
@@ -147,7 +147,7 @@ export class PartWriter implements DrawingIds {
   private candidates: Candidates | undefined;
   /** How deep in tables and controls the list being written stands (0 for the part's own blocks). */
   private depth = -1;
-  private readonly scopedInline = new WeakMap<Paragraph, Map<string, XmlElement[]>>();
+  private readonly scopedInline = new WeakMap<Paragraph, Map<string, SourceSpan[]>>();
   /** The base paragraph the paragraph being written stands in place of, when there is one. */
   private inlineScope: Paragraph | undefined;
   private shapeKeys: Map<string, string> | undefined;
@@ -198,7 +198,7 @@ export class PartWriter implements DrawingIds {
   // ---- Reuse of base XML -----------------------------------------------------------------
 
   private source(): string {
-    return this.base?.trace.doc.source ?? '';
+    return this.base?.trace.source ?? '';
   }
 
   private buildBlockMap(): Map<string, Block[]> {
@@ -220,8 +220,8 @@ export class PartWriter implements DrawingIds {
     return map;
   }
 
-  private buildInlineMap(blocks: readonly Block[] = this.base?.blocks ?? []): Map<string, XmlElement[]> {
-    const map = new Map<string, XmlElement[]>();
+  private buildInlineMap(blocks: readonly Block[] = this.base?.blocks ?? []): Map<string, SourceSpan[]> {
+    const map = new Map<string, SourceSpan[]>();
     const nodes = this.base?.trace.nodes;
     const visitInline = (list: readonly InlineNode[] | undefined, deleted: boolean): void => {
       for (const node of list ?? []) {
@@ -332,7 +332,7 @@ export class PartWriter implements DrawingIds {
   private reusedBlock(block: Block, signature = ''): string | undefined {
     if (this.base === undefined) return undefined;
     const candidate = this.candidateFor(block);
-    let element: XmlElement | undefined;
+    let element: SourceSpan | undefined;
     // Without wrappers or a watermark in the part, a block copied from the base block it stands
     // for writes what it wrote the last time it stood for that block.
     const copies = this.base.trace.wrappers === undefined && this.base.trace.watermarkRun === undefined ? copiedBlocks(this.base.trace) : undefined;
@@ -365,7 +365,7 @@ export class PartWriter implements DrawingIds {
   }
 
   /** Wrappers inside a base element whose XML is copied are written with it: none is opened again. */
-  private noteWrittenWrappers(element: XmlElement): void {
+  private noteWrittenWrappers(element: SourceSpan): void {
     const wrappers = this.base?.trace.wrappers;
     if (wrappers === undefined) return;
     const nodes = this.base?.trace.nodes;
@@ -396,7 +396,7 @@ export class PartWriter implements DrawingIds {
 
   private reusedInline(node: InlineNode): string | undefined {
     if (this.base === undefined) return undefined;
-    let map: Map<string, XmlElement[]>;
+    let map: Map<string, SourceSpan[]>;
     if (this.inlineScope !== undefined) {
       const scope = this.inlineScope;
       map = this.scopedInline.get(scope) ?? this.buildInlineMap([scope]);
@@ -408,9 +408,9 @@ export class PartWriter implements DrawingIds {
     const candidates = map.get((this.deleted ? 'D' : 'N') + canonicalKey(node));
     if (candidates === undefined) return undefined;
     // Of equal elements, the next one after the last copied stands for this node; else any not copied.
-    let element: XmlElement | undefined;
+    let element: SourceSpan | undefined;
     for (let i = firstStartingFrom(candidates, this.inlineCursor); i < candidates.length && element === undefined; i += 1) {
-      if (!this.usedInline.overlaps(candidates[i] as XmlElement)) element = candidates[i];
+      if (!this.usedInline.overlaps(candidates[i] as SourceSpan)) element = candidates[i];
     }
     element ??= candidates.find((candidate) => !this.usedInline.overlaps(candidate));
     if (element === undefined) return undefined;
@@ -420,7 +420,7 @@ export class PartWriter implements DrawingIds {
   }
 
   /** The base XML of an element, with the base watermark run replaced by the pending one. */
-  private withWatermark(element: XmlElement): string {
+  private withWatermark(element: SourceSpan): string {
     const xml = this.source().slice(element.start, element.end);
     const run = this.base?.trace.watermarkRun;
     if (run === undefined || run.start < element.start || run.end > element.end) return xml;
@@ -609,7 +609,7 @@ export class PartWriter implements DrawingIds {
         ? baseGrid.xml
         : `<w:tblGrid>${widths.map((w) => `<w:gridCol w:w="${Math.max(0, Math.round(w))}"/>`).join('')}${baseGrid?.other ?? ''}</w:tblGrid>`;
     const tblPr =
-      this.baseProperties(base, 'w:tblPr', base !== undefined && sameContent(table.formatting, base.formatting) && sameContent(table.propertyChanges, base.propertyChanges)) ??
+      this.baseProperties(base, base !== undefined && sameContent(table.formatting, base.formatting) && sameContent(table.propertyChanges, base.propertyChanges)) ??
       `<w:tblPr>${tablePropertiesInner(table.formatting, records(table.propertyChanges))}</w:tblPr>`;
     return `<w:tbl>${tblPr}${grid}${this.sequence(rows, base, base?.rows, (row, baseRow) => this.row(row, baseRow))}</w:tbl>`;
   }
@@ -676,19 +676,18 @@ export class PartWriter implements DrawingIds {
    * The property element of the base table, row or cell an item stands for, as it was read (an
    * empty text when the base had none), while the item's properties are the base's; else undefined.
    */
-  private baseProperties(base: object | undefined, name: string, unchanged: boolean): string | undefined {
+  private baseProperties(base: object | undefined, unchanged: boolean): string | undefined {
     if (!unchanged || base === undefined) return undefined;
-    const element = this.base?.trace.nodes.get(base);
-    if (element === undefined) return undefined;
-    const child = firstChild(element, name);
-    return child === undefined ? '' : this.source().slice(child.start, child.end);
+    const child = this.base?.trace.nodes.get(base)?.properties;
+    if (child === undefined) return undefined;
+    return child === null ? '' : this.source().slice(child.start, child.end);
   }
 
   private row(row: TableRow, base?: TableRow): string {
     const f = row.formatting;
     const change = row.structuralChange;
     const unchanged = base !== undefined && sameContent(f, base.formatting) && sameContent(change, base.structuralChange) && sameContent(row.propertyChanges, base.propertyChanges);
-    let properties = this.baseProperties(base, 'w:trPr', unchanged);
+    let properties = this.baseProperties(base, unchanged);
     if (properties === undefined) {
       const trPr = rowPropertiesInner(f, {
         insertion: change?.type === 'tableRowInsertion' ? change.info : undefined,
@@ -707,7 +706,7 @@ export class PartWriter implements DrawingIds {
   private cell(cell: TableCell, base?: TableCell): string {
     const unchanged =
       base !== undefined && sameContent(cell.formatting, base.formatting) && sameContent(cell.structuralChange, base.structuralChange) && sameContent(cell.propertyChanges, base.propertyChanges);
-    let properties = this.baseProperties(base, 'w:tcPr', unchanged);
+    let properties = this.baseProperties(base, unchanged);
     if (properties === undefined) {
       const tcPr = cellPropertiesInner(cell.formatting, {
         structuralChange: cell.structuralChange ?? undefined,
@@ -1114,12 +1113,12 @@ function withIdentity(xml: string, paragraph: Paragraph): string {
 }
 
 /** The index of the first element (of elements sorted by start) that starts at or after `offset`. */
-function firstStartingFrom(elements: readonly XmlElement[], offset: number): number {
+function firstStartingFrom(elements: readonly SourceSpan[], offset: number): number {
   let low = 0;
   let high = elements.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if ((elements[middle] as XmlElement).start < offset) low = middle + 1;
+    if ((elements[middle] as SourceSpan).start < offset) low = middle + 1;
     else high = middle;
   }
   return low;

@@ -4,7 +4,7 @@
 import { trapped } from '../ooxml/coreTrap.ts';
 import { writePackage, type OoxmlPackage, type XmlSegment } from '../ooxml/ooxmlPackage.ts';
 import { relativeTarget, resolveRelationshipTarget } from '../ooxml/partNames.ts';
-import { childElements, escapeText, firstChild } from '../ooxml/xmlTree.ts';
+import { escapeText } from '../ooxml/xmlTree.ts';
 import { firstStartTag, xmlTags } from '../ooxml/xmlScan.ts';
 import { sameContent } from './canonicalKey.ts';
 import { ensurePart, writeComments } from './commentsWriter.ts';
@@ -233,8 +233,8 @@ function notePackageParaIds(context: PackageWriteContext, model: DocxPackage): v
 function knownNamespaces(base: TracedParse): Map<string, string> {
   const known = new Map<string, string>();
   for (const trace of base.traces.values()) {
-    const root = trace.doc.root;
-    for (const [prefix, uri] of declaredPrefixes(trace.doc.source.slice(root.start, root.openEnd))) if (!known.has(prefix)) known.set(prefix, uri);
+    const root = trace.root;
+    for (const [prefix, uri] of declaredPrefixes(trace.source.slice(root.start, root.openEnd))) if (!known.has(prefix)) known.set(prefix, uri);
   }
   return known;
 }
@@ -243,8 +243,8 @@ function knownNamespaces(base: TracedParse): Map<string, string> {
 function skeleton(base: TracedParse, partName: string, rootName: string): { head: string; tail: string; baseSource?: string } {
   const trace = base.traces.get(partName);
   if (trace === undefined) return { head: `${XML_PROLOG}${newRootStartTag(rootName)}`, tail: `</${rootName}>` };
-  const root = trace.doc.root;
-  const source = trace.doc.source;
+  const root = trace.root;
+  const source = trace.source;
   if (root.end === root.openEnd) {
     const open = source.slice(0, root.openEnd).replace(/\s*\/>$/, '>');
     return { head: open, tail: `</${/^<([^\s/>]+)/.exec(source.slice(root.start))?.[1] ?? rootName}>${source.slice(root.end)}`, baseSource: source };
@@ -271,11 +271,11 @@ function writeBody(context: PackageWriteContext, base: TracedParse, input: Write
   const references = validReferences(context.pkg, main);
   const cleaned = contentChanged ? withValidSectionReferences(content, references) : content;
   const pieces = writer.blockPieces(cleaned);
-  const source = trace.doc.source;
-  const root = trace.doc.root;
-  const body = firstChild(root, 'w:body');
+  const source = trace.source;
+  const root = trace.root;
+  const body = trace.body;
   let sectPr = '';
-  const baseSectPr = body === undefined ? undefined : childElements(body).filter((e) => e.name === 'w:sectPr').pop();
+  const baseSectPr = trace.finalSectionProperties;
   if (finalProperties !== undefined) {
     sectPr = !finalChanged && baseSectPr !== undefined ? source.slice(baseSectPr.start, baseSectPr.end) : sectionPropertiesElement(filterReferences(finalProperties, references));
   }
@@ -491,7 +491,7 @@ function watermarkFor(
   if ((watermark === undefined || watermark === null) && baseWatermark === undefined) return undefined;
   if (watermark === undefined || watermark === null) return { xml: '', placed: false };
   const baseRun = trace?.watermarkRun;
-  if (baseRun !== undefined && sameContent(watermark, baseWatermark)) return { xml: trace!.doc.source.slice(baseRun.start, baseRun.end), placed: false };
+  if (baseRun !== undefined && sameContent(watermark, baseWatermark)) return { xml: trace!.source.slice(baseRun.start, baseRun.end), placed: false };
   let relId: string | undefined;
   if (watermark.kind === 'picture') relId = pictureRelationship(context, partName, watermark);
   if (watermark.kind === 'picture' && relId === undefined) {

@@ -205,6 +205,7 @@ function* packageSteps(pkg: OoxmlPackage, options: ParseOptions, trace: boolean,
   const content = body === undefined ? [] : stepped ? yield* reader.readBlockSteps(body, SECTION_PROPERTIES) : reader.readBlocks(body, SECTION_PROPERTIES);
   const finalSectPr = body === undefined ? undefined : childElements(body).filter((e) => e.name === 'w:sectPr').pop();
   const finalSectionProperties = finalSectPr === undefined ? undefined : readSectionProperties(finalSectPr, reader.source, session.evenAndOddHeaders);
+  reader.noteBody(body, finalSectPr);
   const document: DocumentBody = { content, sections: sectionsOf(content, finalSectionProperties), comments: [] };
   if (finalSectionProperties !== undefined) document.finalSectionProperties = finalSectionProperties;
   yield;

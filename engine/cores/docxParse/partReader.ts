@@ -10,6 +10,8 @@ import {
   findDescendants,
   firstChild,
   parseXml,
+  spanOf,
+  type SourceSpan,
   type Steps,
   type XmlDocument,
   type XmlElement,
@@ -62,13 +64,29 @@ export interface ParseOptions {
   mediaSource?: MediaSource;
 }
 
-/** Where each model node came from in its part; kept only for the writer. */
+/**
+ * Where an element a model node was read from stands in its part's text. A table's, row's or
+ * cell's also holds where its properties element stands (null: it has none).
+ */
+export interface NodeSpan extends SourceSpan {
+  properties?: SourceSpan | null;
+}
+
+/**
+ * Where each model node came from in its part; kept only for the writer. It holds the part's text
+ * and places in it, not the part's element tree, which is let go once the part is read.
+ */
 export interface PartTrace {
   partName: string;
-  doc: XmlDocument;
-  nodes: Map<object, XmlElement>;
+  /** The part's text as it was read: every place of the trace is an offset into it. */
+  source: string;
+  root: SourceSpan;
+  /** In the main part, its body element, and the section properties the body ends with. */
+  body?: SourceSpan;
+  finalSectionProperties?: SourceSpan;
+  nodes: Map<object, NodeSpan>;
   /** The run that held the watermark of a header. */
-  watermarkRun?: XmlElement;
+  watermarkRun?: SourceSpan;
   /** What blocks write of fields across paragraphs besides their content (`fieldRoleSignature`). */
   fieldRoles?: Map<object, string>;
   /** The wrappers (custom XML, content controls around rows or cells) each block, row or cell stood in within its list, outermost first. */
@@ -224,14 +242,31 @@ export class PartReader implements DrawingHost {
   ) {
     this.source = new PartSource(partName, doc, session.warnings);
     if (session.traces !== undefined) {
-      this.trace = { partName, doc, nodes: new Map() };
+      this.trace = { partName, source: doc.source, root: spanOf(doc.root), nodes: new Map() };
       session.traces.set(partName, this.trace);
     }
   }
 
   remember<T extends object>(node: T, element: XmlElement): T {
-    this.trace?.nodes.set(node, element);
+    this.trace?.nodes.set(node, spanOf(element));
     return node;
+  }
+
+  /** As `remember`, noting also where the element's properties element (`properties`, its first child of that name) stands. */
+  private rememberWithProperties<T extends object>(node: T, element: XmlElement, properties: string): T {
+    if (this.trace === undefined) return node;
+    const child = firstChild(element, properties);
+    const span: NodeSpan = spanOf(element);
+    span.properties = child === undefined ? null : spanOf(child);
+    this.trace.nodes.set(node, span);
+    return node;
+  }
+
+  /** Notes in the trace where the main part's body and its last section properties stand. */
+  noteBody(body: XmlElement | undefined, finalSectionProperties: XmlElement | undefined): void {
+    if (this.trace === undefined) return;
+    if (body !== undefined) this.trace.body = spanOf(body);
+    if (finalSectionProperties !== undefined) this.trace.finalSectionProperties = spanOf(finalSectionProperties);
   }
 
   // ---- Drawing host ----------------------------------------------------------------------
@@ -402,7 +437,7 @@ export class PartReader implements DrawingHost {
       return row;
     });
     table.rows = exactList(table.rows);
-    return this.remember(table, element);
+    return this.rememberWithProperties(table, element, 'w:tblPr');
   }
 
   /**
@@ -472,7 +507,7 @@ export class PartReader implements DrawingHost {
       return cell;
     });
     row.cells = exactList(row.cells);
-    return this.remember(row, element);
+    return this.rememberWithProperties(row, element, 'w:trPr');
   }
 
   private readCell(element: XmlElement): TableCell {
@@ -485,7 +520,7 @@ export class PartReader implements DrawingHost {
       if (read.propertyChanges !== undefined) cell.propertyChanges = read.propertyChanges;
     }
     cell.content = exactList(this.readBlocks(element, CELL_PROPERTIES));
-    return this.remember(cell, element);
+    return this.rememberWithProperties(cell, element, 'w:tcPr');
   }
 
   private readBlockSdt(element: XmlElement): BlockSdt {
@@ -663,7 +698,7 @@ export class PartReader implements DrawingHost {
     }
     if (read.length > 0) run.content = exactList(read);
     if (droppedWatermark) {
-      if (this.trace !== undefined) this.trace.watermarkRun = element;
+      if (this.trace !== undefined) this.trace.watermarkRun = spanOf(element);
       if (run.content.length === 0) return undefined;
     }
     return this.remember(run, element);

@@ -39,8 +39,8 @@ const awkward = buildDocx({
 const documents: Array<[string, Uint8Array]> = [['the sample document', buildSampleDocx()], ['awkward text', awkward], ...corpus];
 
 /**
- * The parse as plain values: the model, and each part's trace with every node and element it
- * names given as the place that node or element has in the model or the part's tree.
+ * The parse as plain values: the model, and each part's trace with every node it names given as
+ * the place that node has in the model, and the places in the part's text as they are.
  */
 function shapeOf(parse: TracedParse): unknown {
   const places = new Map<object, string>();
@@ -56,7 +56,6 @@ function shapeOf(parse: TracedParse): unknown {
     }
   };
   visit(parse.model, 'model:');
-  for (const [part, trace] of parse.traces) visit(trace.doc.root, `${part}:`);
   const named = (value: unknown): string =>
     JSON.stringify([value], (key, member: unknown) => {
       if (key !== '' && typeof member === 'object' && member !== null && places.has(member)) return places.get(member);
@@ -65,14 +64,14 @@ function shapeOf(parse: TracedParse): unknown {
       return member;
     });
   const traces = [...parse.traces].map(([part, trace]) => {
-    const { doc, partName, ...maps } = trace;
+    const { source, partName, ...maps } = trace;
     const fields = Object.entries(maps).map(([field, value]) => {
       const entries = value instanceof Map ? [...value].map(([key, member]) => `${named(key)} => ${named(member)}`) : value instanceof Set ? [...value].map(named) : [named(value)];
       return [field, entries.sort()];
     });
-    return { part, partName, source: doc.source, fields };
+    return { part, partName, source, fields };
   });
-  return { model: parse.model, traces, mainPart: parse.mainPart, partOf: [...parse.partOf], parts: parse.pkg.partNames(), trees: [...parse.traces].map(([, trace]) => trace.doc.root) };
+  return { model: parse.model, traces, mainPart: parse.mainPart, partOf: [...parse.partOf], parts: parse.pkg.partNames() };
 }
 
 /** Runs steps, counting them. */

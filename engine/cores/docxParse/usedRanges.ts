@@ -2,7 +2,7 @@
 // once and never an element inside or around one it copied, so that XML the model does not show
 // (a smart tag inside a hyperlink, say) is never written twice.
 
-import type { XmlElement } from '../ooxml/xmlTree.ts';
+import type { SourceSpan } from '../ooxml/xmlTree.ts';
 
 export class UsedRanges {
   /** Disjoint stretches, sorted by start: starts[i] to ends[i]. */
@@ -10,13 +10,13 @@ export class UsedRanges {
   private readonly ends: number[] = [];
 
   /** Whether the element overlaps a stretch already used. */
-  overlaps(element: XmlElement): boolean {
+  overlaps(element: SourceSpan): boolean {
     const at = this.firstEndingAfter(element.start);
     return at < this.starts.length && (this.starts[at] as number) < element.end;
   }
 
   /** Notes the element as used (it must not overlap a stretch already used). */
-  use(element: XmlElement): void {
+  use(element: SourceSpan): void {
     const at = this.firstEndingAfter(element.start);
     this.starts.splice(at, 0, element.start);
     this.ends.splice(at, 0, element.end);

@@ -6,18 +6,27 @@ import { SaxesParser } from 'saxes';
 import { canonicalPrefix } from './namespaces.ts';
 import { PackageError } from './packageError.ts';
 
-export interface XmlElement {
-  /** Qualified name under the known prefix: "w:p", "a:blip", "Relationship". */
-  name: string;
-  /** Attributes under known prefixes; namespace declarations are left out. */
-  attrs: Record<string, string>;
-  children: XmlChild[];
+/** Where an element stands in the source text. */
+export interface SourceSpan {
   /** Offset of the "<" of the start tag in the source text. */
   start: number;
   /** Offset just after the start tag. */
   openEnd: number;
   /** Offset just after the end tag (or after the start tag of an empty element). */
   end: number;
+}
+
+export interface XmlElement extends SourceSpan {
+  /** Qualified name under the known prefix: "w:p", "a:blip", "Relationship". */
+  name: string;
+  /** Attributes under known prefixes; namespace declarations are left out. */
+  attrs: Record<string, string>;
+  children: XmlChild[];
+}
+
+/** The place of an element without the element: what a record kept past its tree needs. */
+export function spanOf(element: SourceSpan): SourceSpan {
+  return { start: element.start, openEnd: element.openEnd, end: element.end };
 }
 
 export type XmlChild = XmlElement | string;

@@ -371,9 +371,11 @@ describe('a pending tail placed in idle slices with commands between them', () =
     const scheduler = (worker.worker as unknown as { scheduler: { schedule(task: Task): void } }).scheduler;
     scheduler.schedule = (task) => void queued.push(task);
     const resume = session.resumeRegionLayout.bind(session);
+    // How far the clock moves a read (a slice of 24 ms lasts four reads at 7 ms, two at 12).
+    let tick = 7;
     if (slicing === 'clock') {
       let clock = 0;
-      engine.now = () => (clock += 7);
+      engine.now = () => (clock += tick);
       session.resumeRegionLayout = (_blocks, layoutJson, ms) => resume(1_000_000, layoutJson, ms);
     } else session.resumeRegionLayout = (blocks, layoutJson) => resume(atOnce ? 4294967295 : Math.min(blocks, 6), layoutJson);
     let frame: AppliedFrame = frameOf(null, (init.commandInitial as { frame: { payload: Payload } }).frame.payload);
@@ -442,7 +444,13 @@ describe('a pending tail placed in idle slices with commands between them', () =
       // was laid out again before the layout was whole changes it, not what it shows.
       return JSON.parse(text.replace(/"blockId":"[^"]*"/g, '"blockId":""').replace(/"block":\{[^{}]*"paraId":"hf:[^{}]*\}/g, (block) => block.replace(/"id":"p\d+"/, '"id":""')).replace(/"paraId":"([^"]*)"/g, (_match, id: string) => `"paraId":"${places.get(id) ?? id}"`)) as unknown;
     };
-    return { session, host, run, slice, idle, viewport, caret, range, state, pages: () => frame.pages.length, most: () => most };
+    /** Whether what the pending tail's whole layout reads is made ahead in part, not all of it. */
+    const partlyAhead = () => {
+      const layout = (engine as unknown as { tail: { layout: DocumentLayout } | null }).tail?.layout;
+      return layout !== undefined && (layout as unknown as { ahead: unknown }).ahead !== null && !layout.madeAhead;
+    };
+    const ticking = (ms: number) => void (tick = ms);
+    return { session, host, run, slice, idle, viewport, caret, range, state, partlyAhead, ticking, pages: () => frame.pages.length, most: () => most };
   }
 
   // Block ids name the reads the layout came from (a layout made anew reads every part again).
@@ -459,7 +467,11 @@ describe('a pending tail placed in idle slices with commands between them', () =
     // slices of the tail it leaves, then a key or a select, then the rest.
     let slicesOfTail = 0;
     let keyed = 0;
-    for (let round = 0; round === 0 || round <= slicesOfTail + 1; round += 1) {
+    let keyedAhead = 0;
+    // Then, on the clock, two rounds whose key or select comes once the whole layout's reads are
+    // made ahead in part.
+    const ahead = slicing === 'clock' ? 2 : 0;
+    for (let round = 0; round === 0 || round <= slicesOfTail + 1 + ahead; round += 1) {
       const item = 26 + 3 * (round % 4);
       const between = (on: typeof sliced): [string, Record<string, unknown>] => (round % 2 === 0 ? ['insertText', { text: 'typed ' }] : ['select', on.range(item - 3, item + 1)]);
       await sliced.run('select', sliced.caret(item, 4));
@@ -470,8 +482,12 @@ describe('a pending tail placed in idle slices with commands between them', () =
         while (await sliced.slice()) after += 1;
         slicesOfTail = after;
       } else {
-        while (after < round - 1 && (await sliced.slice())) after += 1;
+        const madeInPart = round > slicesOfTail + 1;
+        // Shorter slices: what is made ahead takes more than one.
+        if (madeInPart) sliced.ticking(12);
+        while ((madeInPart ? !sliced.partlyAhead() : after < round - 1) && (await sliced.slice())) after += 1;
         if (sliced.host.provisional.record !== null) keyed += 1;
+        if (sliced.partlyAhead()) keyedAhead += 1;
         await sliced.run(...between(sliced));
         await sliced.idle();
       }
@@ -495,6 +511,7 @@ describe('a pending tail placed in idle slices with commands between them', () =
     // The tails took several slices, and commands came while some were still pending.
     expect(slicesOfTail).toBeGreaterThan(3);
     expect(keyed).toBeGreaterThan(2);
+    expect(keyedAhead).toBe(ahead);
     // On the clock a slice's 24 ms last four reads: at most four blocks or labels, the first not asking.
     if (slicing === 'clock') expect(sliced.most()).toBeLessThanOrEqual(4);
     placing.mockRestore();
