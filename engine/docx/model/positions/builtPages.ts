@@ -3,7 +3,8 @@
 // part regions of each command look at the built ones alone. A frame applied in place from one
 // whose split is known (same pages at the same indexes) is told the indexes its operations wrote;
 // a shifted page keeps whether it is built, so only those indexes are read again.
-import { framePageAt, framePageCount, type AppliedFrame } from './frameDelta.ts';
+import type { AppliedFrame } from './frameDelta.ts';
+import { framePageAt, framePageCount } from './owedPages.ts';
 
 export interface BuiltPageSplit {
   /** Indexes of the built pages, ascending. */
