@@ -222,22 +222,22 @@ function operationIndex(op: PageOperation): number {
 /** An index-stable frame's operations over the pages of `prior`, shifted placeholders owed. */
 function owedApply(prior: AppliedFrame, frame: FrameDelta, context: PageOperationContext, damaged: DamagedPageIds, removed: Set<PageId>, written: number[]): OwedPages {
   const owed = owedFrom(prior);
-  const { delta, steps, made } = owed;
+  const made = owed.made;
   for (const op of frame.operations) {
     if (op.kind === 'upsert') {
       const index = op.pageIndex;
       written.push(index);
       const result = applyOperation(prior, undefined, op, context, damaged, removed);
       if (!result) throw new Error('applied pages are not a contiguous zero-based sequence');
+      // The page made apart stands for the index from now on, whatever its base page owes.
       made.set(index, result);
-      delta[index] = 0;
-      steps[index] = 0;
     } else if (op.kind === 'shift-range') {
       for (let index = op.pageIndex; index < op.pageIndex + op.count; index += 1) {
         const own = made.get(index);
-        if (own === undefined && (steps[index]! > 0 || owed.bare(index))) {
-          delta[index] += op.delta;
-          steps[index] += 1;
+        if (own === undefined && (owed.steps[index]! > 0 || owed.bare(index))) {
+          owed.ownLists();
+          owed.delta[index] += op.delta;
+          owed.steps[index] += 1;
           continue;
         }
         // A page made apart, or one with more than its span to move, is shifted as it stands.

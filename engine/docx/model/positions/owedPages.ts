@@ -39,14 +39,29 @@ export class OwedPages {
     /** What each base page is (shared by the frames owing from `base`). */
     readonly kinds: Uint8Array,
     /** Per index, the shift owed on the base page, and how many frames' shifts it sums (0: none owed). */
-    readonly delta: Float64Array,
-    readonly steps: Uint32Array,
+    public delta: Float64Array,
+    public steps: Uint32Array,
     /** Pages of this frame made apart from the base: written by its operations, or read one at a time. */
     readonly made: Map<number, AppliedPage>,
     /** The owed pages of the frame before, owing from the same base, and how many frames back they reach. */
     readonly before: OwedPages | null = null,
     readonly depth = 0,
   ) {}
+
+  /** Whether `delta` and `steps` are this frame's own, or still those of the frame before. */
+  #ownsLists = false;
+
+  /** This frame's own shift lists, copied from the frame before's at the first shift owed. */
+  ownLists(): this {
+    if (!this.#ownsLists) {
+      if (this.before !== null && this.delta === this.before.delta) {
+        this.delta = this.delta.slice();
+        this.steps = this.steps.slice();
+      }
+      this.#ownsLists = true;
+    }
+    return this;
+  }
 
   get count(): number {
     return this.base.length;
@@ -139,7 +154,10 @@ export function owedFrom(prior: AppliedFrame): OwedPages {
   const held = owedPages.get(prior);
   if (held !== undefined && !held.whole && held.made.size <= MOST_MADE_APART) {
     const chained = held.depth < MOST_CHAINED_FRAMES;
-    return new OwedPages(held.base, held.kinds, held.delta.slice(), held.steps.slice(), new Map(held.made), chained ? held : null, chained ? held.depth + 1 : 0);
+    // The shift lists are shared until this frame owes a shift of its own.
+    const delta = chained ? held.delta : held.delta.slice();
+    const steps = chained ? held.steps : held.steps.slice();
+    return new OwedPages(held.base, held.kinds, delta, steps, new Map(held.made), chained ? held : null, chained ? held.depth + 1 : 0);
   }
   const base = prior.pages;
   return new OwedPages(base, new Uint8Array(base.length), new Float64Array(base.length), new Uint32Array(base.length), new Map());
