@@ -223,6 +223,9 @@ export function flowPlaceOf(flow: readonly { readonly length: number }[], block:
 /** How many changes a layout's header and footer counts go on from before they are made whole again. */
 const REGION_COUNT_DEPTH = 16;
 
+/** Past the depth, changes naming fewer keys than this share of the counts they began from stay a change on them. */
+const COMPOSED_SHARE = 4;
+
 function addCount(counts: Map<string, number>, key: string, by: number): void {
   const count = (counts.get(key) ?? 0) + by;
   if (count === 0) counts.delete(key);
@@ -263,8 +266,18 @@ export class RegionCounts {
   /** These counts changed by `change` (a key's pages put in less those taken out). */
   changed(change: Map<string, number>, revision: number): RegionCounts {
     if (this.depth < REGION_COUNT_DEPTH) return new RegionCounts(this, change, this.depth + 1, revision);
-    const whole = this.whole();
-    for (const [key, by] of change) addCount(whole, key, by);
+    // Past the depth the changes are made one change on the counts they began from; only when
+    // it names about as many keys as those counts are they made whole (headers keyed by page
+    // number count a key a page, and a few pages placed again change a few of them).
+    let root: RegionCounts = this;
+    const chain: RegionCounts[] = [];
+    for (; root.base !== null; root = root.base) chain.push(root);
+    const composed = new Map<string, number>();
+    for (let k = chain.length - 1; k >= 0; k -= 1) for (const [key, by] of chain[k]!.counts) addCount(composed, key, by);
+    for (const [key, by] of change) addCount(composed, key, by);
+    if (composed.size * COMPOSED_SHARE < root.counts.size) return new RegionCounts(root, composed, 1, revision);
+    const whole = new Map(root.counts);
+    for (const [key, by] of composed) addCount(whole, key, by);
     return RegionCounts.of(whole, revision);
   }
 

@@ -394,9 +394,21 @@ export function relabelledAfter(relabelled: Relabelled, blocks: readonly BlockNo
 /** How many views of labels (without some, or with some put in) are read through before one is made a map of its own. */
 const LABELS_WITHOUT_DEPTH = 8;
 
+/** How many paragraph ids one view of labels leaves out before a drop reads through it instead. */
+const LABELS_GONE_MAX = 1024;
+
 /** How many views of labels a map of them reads through (none for a map of its own). */
 function viewDepth(labels: Relabelled): number {
   return labels instanceof LabelsView ? labels.viewDepth : 0;
+}
+
+/**
+ * The labels as a map of their own, free to change: the map beneath the views copied once and
+ * each view's changes made on it in turn (listing them through every view would make each entry
+ * once more at every view it is read through).
+ */
+function ownLabels(labels: Relabelled): Map<string, LabelChange> {
+  return labels instanceof LabelsView ? labels.ownMap() : new Map(labels);
 }
 
 /** A map of labels read through another, listing its entries as `entries` gives them. */
@@ -407,6 +419,8 @@ abstract class LabelsView implements ReadonlyMap<string, LabelChange> {
   abstract get(paraId: string): LabelChange | undefined;
   abstract has(paraId: string): boolean;
   abstract entries(): MapIterator<[string, LabelChange]>;
+  /** These labels as a map of their own (`ownLabels`). */
+  abstract ownMap(): Map<string, LabelChange>;
 
   *keys(): MapIterator<string> {
     for (const [paraId] of this.entries()) yield paraId;
@@ -441,10 +455,17 @@ class LabelsWithout extends LabelsView {
 
   /** `base` without `gone`, every one of which it holds. */
   static of(base: Relabelled, gone: ReadonlySet<string>): Relabelled {
+    // Labels dropped edit upon edit are left out of the map the first drop read through: a view
+    // per edit would make a map of its own of every label each few edits.
+    if (base instanceof LabelsWithout && base.gone.size + gone.size <= LABELS_GONE_MAX) return new LabelsWithout(base.base, new Set([...base.gone, ...gone]), base.depth);
     const depth = viewDepth(base) + 1;
     if (depth <= LABELS_WITHOUT_DEPTH) return new LabelsWithout(base, gone, depth);
-    const out = new Map<string, LabelChange>();
-    for (const [paraId, label] of base) if (!gone.has(paraId)) out.set(paraId, label);
+    return new LabelsWithout(base, gone, depth).ownMap();
+  }
+
+  ownMap(): Map<string, LabelChange> {
+    const out = ownLabels(this.base);
+    for (const paraId of this.gone) out.delete(paraId);
     return out;
   }
 
@@ -489,7 +510,16 @@ class LabelsOver extends LabelsView {
   static of(base: Relabelled, over: ReadonlyMap<string, LabelChange | null>, size: number): Relabelled {
     const depth = viewDepth(base) + 1;
     if (depth <= LABELS_WITHOUT_DEPTH) return new LabelsOver(base, over, size, depth);
-    return new Map(new LabelsOver(base, over, size, depth));
+    return new LabelsOver(base, over, size, depth).ownMap();
+  }
+
+  ownMap(): Map<string, LabelChange> {
+    const out = ownLabels(this.base);
+    for (const [paraId, put] of this.over) {
+      if (put === null) out.delete(paraId);
+      else out.set(paraId, put);
+    }
+    return out;
   }
 
   get(paraId: string): LabelChange | undefined {
@@ -570,6 +600,16 @@ class LabelsOnTail extends LabelsView {
     return this.get(paraId) !== undefined;
   }
 
+  ownMap(): Map<string, LabelChange> {
+    const out = ownLabels(this.after);
+    for (const paraId of this.changes.keys()) {
+      const put = this.put(paraId);
+      if (put === null) out.delete(paraId);
+      else if (put !== undefined) out.set(paraId, put);
+    }
+    return out;
+  }
+
   *entries(): MapIterator<[string, LabelChange]> {
     for (const entry of this.after) {
       const put = this.put(entry[0]);
@@ -600,7 +640,10 @@ export function relabelledOnTail(tailed: Relabelled, after: Relabelled, changes:
   if (changes.size >= LABELS_ON_TAIL_FROM || !(after instanceof Map)) {
     // It reads both the tail's labels and those left after the blocks read again.
     const depth = Math.max(viewDepth(after), viewDepth(tailed)) + 1;
-    if (depth <= LABELS_WITHOUT_DEPTH) return new LabelsOnTail(tailed, after, changes, edited, depth);
+    const onTail = new LabelsOnTail(tailed, after, changes, edited, depth);
+    // Past the views it may read through it is made a map of its own at once (composing would
+    // list every label through them).
+    return depth <= LABELS_WITHOUT_DEPTH ? onTail : onTail.ownMap();
   }
   // The tail's labels are its layout's: changed only in a view over them, or in a map of the
   // changes alone where they name every label the tail has (a count through a long list does).

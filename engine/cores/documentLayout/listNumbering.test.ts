@@ -87,14 +87,19 @@ describe('the labels counted anew that hold after a splice', () => {
     expect(labels.size).toBe(3);
   });
 
-  it('reads the labels left after edit upon edit as those dropped one by one, past the views it reads through', () => {
-    const many = Array.from({ length: 30 }, (_, k) => node(`p${k}`));
+  // Few labels dropped a step, and many, past what one view of them leaves out.
+  it.each([
+    [30, 2],
+    [3000, 150],
+  ])('reads the labels left after edit upon edit as those dropped one by one, past the views it reads through, over %i labels dropping %i a step', (length, perStep) => {
+    const many = Array.from({ length }, (_, k) => node(`p${k}`));
     const all: Relabelled = new Map(many.map((held) => [held.paraId, { node: held, from: '1.', to: '2.' }]));
     let left = all;
     const dropped = new Set<ParagraphNode>();
     for (let step = 0; step < 14; step += 1) {
-      // Two paragraphs read again at each step, one of them twice over and one dropped before.
-      const blocks = [many[2 * step]!, many[2 * step + 1]!, many[2 * step]!, ...(step > 0 ? [many[0]!] : [])];
+      // Paragraphs read again at each step, one of them twice over and one dropped before.
+      const read = many.slice(perStep * step, perStep * (step + 1));
+      const blocks = [...read, read[0]!, ...(step > 0 ? [many[0]!] : [])];
       left = relabelledAfter(left, blocks);
       for (const block of blocks) dropped.add(block);
       const kept = many.filter((held) => !dropped.has(held));
@@ -104,7 +109,7 @@ describe('the labels counted anew that hold after a splice', () => {
       for (const held of many) expect(left.has(held.paraId)).toBe(!dropped.has(held));
       expect([...new Map(left).values()].map((label) => label.node)).toEqual(kept);
     }
-    expect(all.size).toBe(30);
+    expect(all.size).toBe(length);
   });
 });
 

@@ -344,12 +344,22 @@ export function resultOnPlaced(result: Omit<LayoutResult, 'pages' | 'spans' | 'm
   return viewed;
 }
 
-/** The first `count` measured blocks of a layout (all of them when it has fewer), a list of their own, read without making a held list whole first. */
+/** Room a list of measured blocks taken to be placed on is made with, past its entries. */
+const HEAD_ROOM = 256;
+
+/**
+ * The first `count` measured blocks of a layout (all of them when it has fewer), a list of their
+ * own, read without making a held list whole first. Made with room for the blocks a pagination
+ * places on it: a list of its own length is copied whole at the first block pushed.
+ */
 export function measuredHead(result: LayoutResult, count: number): MeasuredBlock[] {
   const pending = pendingMeasured.get(result);
-  if (pending === undefined) return result.measured.slice(0, count);
-  const head = pending.base.slice(0, Math.min(count, pending.length));
-  for (const [at, block] of pending.replaced) if (at < head.length) head[at] = block;
+  const base = pending?.base ?? result.measured;
+  const length = Math.min(count, pending?.length ?? base.length);
+  // Cut short again, the list keeps the room its copy was made with (its entries stay packed).
+  const head = base.slice(0, length + HEAD_ROOM);
+  head.length = length;
+  if (pending !== undefined) for (const [at, block] of pending.replaced) if (at < length) head[at] = block;
   return head;
 }
 

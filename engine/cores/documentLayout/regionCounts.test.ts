@@ -7,20 +7,30 @@ import { recordChanged, RegionCounts } from './documentLayout.ts';
 const counts = (entries: Record<string, number>) => new Map(Object.entries(entries));
 
 describe('header and footer counts carried as changes', () => {
+  // A key a page, as headers keyed by page number count them.
+  const pageKeys = Object.fromEntries(Array.from({ length: 64 }, (_, k) => [`h@${k}`, 1]));
+  const small = { f1: 3, h1: 5 };
   it.each([
-    ['no change', [{}]],
-    ['a key gone to nothing', [{ f1: -3 }]],
-    ['a key first shown in a change', [{ f9: 2 }]],
-    ['a key shown, gone and shown again down the chain', [{ f9: 1 }, { f9: -1 }, { f9: 4, f1: -1 }]],
-    ['a key put in and taken out in one change', [{ f8: 0 }]],
-    ['a key new in two changes', [{ f7: 1 }, { f7: 1, h2: 1 }, { h2: -1 }]],
-    ['every key taken out, new ones put in', [{ f1: -3, h1: -5, f2: 2 }, { f3: 1 }]],
-    ['changes past the depth made whole', Array.from({ length: 40 }, (_, k) => ({ [`f${k % 7}`]: k % 3 === 0 ? -1 : 1, f1: k % 2 === 0 ? 1 : -1 }))],
-  ])('%s: the keys counted are those of the whole counts', (_name, changes) => {
-    let chain = RegionCounts.of(counts({ f1: 3, h1: 5 }), 0);
-    for (const change of changes as Array<Record<string, number>>) {
+    ['no change', small, [{}]],
+    ['a key gone to nothing', small, [{ f1: -3 }]],
+    ['a key first shown in a change', small, [{ f9: 2 }]],
+    ['a key shown, gone and shown again down the chain', small, [{ f9: 1 }, { f9: -1 }, { f9: 4, f1: -1 }]],
+    ['a key put in and taken out in one change', small, [{ f8: 0 }]],
+    ['a key new in two changes', small, [{ f7: 1 }, { f7: 1, h2: 1 }, { h2: -1 }]],
+    ['every key taken out, new ones put in', small, [{ f1: -3, h1: -5, f2: 2 }, { f3: 1 }]],
+    ['changes past the depth made whole', small, Array.from({ length: 40 }, (_, k) => ({ [`f${k % 7}`]: k % 3 === 0 ? -1 : 1, f1: k % 2 === 0 ? 1 : -1 }))],
+    ['a few pages placed again edit upon edit, past the depth', pageKeys, Array.from({ length: 50 }, (_, k) => ({ [`h@${k % 64}`]: -1, [`h@${64 + k}`]: 1, h1: k % 2 === 0 ? 1 : -1 }))],
+    ['half the pages taken out, then a few placed again, past the depth', pageKeys, [Object.fromEntries(Array.from({ length: 32 }, (_, k) => [`h@${32 + k}`, -1])), ...Array.from({ length: 40 }, (_, k) => ({ [`h@${k % 32}`]: k % 2 === 0 ? 1 : -1, [`n@${k}`]: 1 }))]],
+  ])('%s: the counts read through the chain are those counted by hand', (_name, start, changes) => {
+    const byHand = counts(start);
+    let chain = RegionCounts.of(counts(start), 0);
+    for (const [step, change] of (changes as Array<Record<string, number>>).entries()) {
       chain = chain.changed(counts(change), 0);
-      expect(chain.counted().sort()).toEqual([...chain.whole().keys()].sort());
+      for (const [key, by] of Object.entries(change)) byHand.set(key, (byHand.get(key) ?? 0) + by);
+      const held = [...byHand].filter(([, count]) => count !== 0);
+      for (const [key, count] of byHand) expect(chain.get(key), `step ${step} ${key}`).toBe(count);
+      expect(chain.counted().sort(), `step ${step}`).toEqual(held.map(([key]) => key).sort());
+      expect(new Map([...chain.whole()].sort()), `step ${step}`).toEqual(new Map(held.sort()));
     }
   });
 });

@@ -62,9 +62,9 @@ export function rootPlacesWithin(reader: StoryBlockReader, root: string, ranges:
   const endOf = (node: BlockNode): number => node.pmStart + (node.kind === 'paragraph' ? node.size + 2 : node.kind === 'break' ? 1 : node.size);
   let low = Infinity;
   let high = -Infinity;
-  for (const [a, b] of ranges) {
-    low = Math.min(low, a, b);
-    high = Math.max(high, a, b);
+  for (const range of ranges) {
+    low = Math.min(low, range[0], range[1]);
+    high = Math.max(high, range[0], range[1]);
   }
   // The blocks follow one another: only those from the one reaching `low` to the last starting by `high` can reach a range.
   let first = 0;
@@ -79,7 +79,8 @@ export function rootPlacesWithin(reader: StoryBlockReader, root: string, ranges:
   for (let k = first; k < blocks.length && blocks[k]!.pmStart <= high; k += 1) {
     const node = blocks[k]!;
     const end = endOf(node);
-    if (ranges.some(([a, b]) => node.pmStart <= Math.max(a, b) && end >= Math.min(a, b))) reached.push(node);
+    // Ranges are read by index: a pattern would walk each pair with an iterator.
+    if (ranges.some((range) => node.pmStart <= Math.max(range[0], range[1]) && end >= Math.min(range[0], range[1]))) reached.push(node);
   }
   placeBlocks(places, reached, 0, root, 0);
   return places;
@@ -216,6 +217,15 @@ export function storyGeometryJson(
   return JSON.stringify(storyGeometryAnswer(places, request, selection, positionOf));
 }
 
+/** The block controls inline in a paragraph at display position `from`: their offsets and display ranges. */
+function controlsOf(node: ParagraphNode, from: number): Array<{ offset: number; from: number; to: number }> {
+  const controls: Array<{ offset: number; from: number; to: number }> = [];
+  for (const item of node.items) {
+    if (item.kind === 'embed' && item.embedKind === 'sdt') controls.push({ offset: node.leading + (item.unit - node.unitStart), from: from + 1 + item.pos, to: from + 1 + item.pos + item.size });
+  }
+  return controls;
+}
+
 /**
  * The story geometry answer over a request record (`ranges`: [from, to] pairs; `selection`: two
  * model locations, or the session's selection): plain records and lists made for this answer
@@ -235,7 +245,7 @@ export function storyGeometryAnswer(
       ranges.push([Math.min(range[0], range[1]), Math.max(range[0], range[1])]);
     }
   }
-  const wanted = (from: number, to: number) => request.ranges === undefined || ranges.some(([a, b]) => from <= b && to >= a);
+  const wanted = (from: number, to: number) => request.ranges === undefined || ranges.some((range) => from <= range[1] && to >= range[0]);
   const paragraphs = places.paragraphs
     .filter(({ node, from }) => wanted(from, from + node.size + 2))
     .map(({ node, from }) => ({
@@ -246,9 +256,7 @@ export function storyGeometryAnswer(
       to: from + node.size + 2,
       length: node.leading + (node.markUnit - node.unitStart),
       leading: node.leading,
-      controls: node.items
-        .filter((item) => item.kind === 'embed' && item.embedKind === 'sdt')
-        .map((item) => ({ offset: node.leading + (item.unit - node.unitStart), from: from + 1 + item.pos, to: from + 1 + item.pos + (item.kind === 'embed' ? item.size : 1) })),
+      controls: controlsOf(node, from),
     }));
   const tables = places.tables
     .filter(({ node, from }) => wanted(from, from + node.size))

@@ -302,6 +302,7 @@ function* packageSteps(pkg: OoxmlPackage, options: ParseOptions, trace: boolean,
     const color = readColor(background, 'w:color');
     pkgModel.background = color === undefined ? {} : { color };
   }
+  for (const trace of session.traces?.values() ?? []) trace.nodes.trim();
   return {
     model: { contractVersion: DOCX_MODEL_CONTRACT_VERSION, warnings: session.warnings, package: pkgModel },
     pkg,

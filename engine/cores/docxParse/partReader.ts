@@ -46,6 +46,7 @@ import type {
   Watermark,
 } from './model.ts';
 import { readParagraphProperties } from './paragraphProperties.ts';
+import { NodePlaces } from './nodePlaces.ts';
 import { PartSource } from './partSource.ts';
 import { appendAll } from './modelValues.ts';
 import { otherAttributes, readInteger } from './propertyValues.ts';
@@ -65,14 +66,6 @@ export interface ParseOptions {
 }
 
 /**
- * Where an element a model node was read from stands in its part's text. A table's, row's or
- * cell's also holds where its properties element stands (null: it has none).
- */
-export interface NodeSpan extends SourceSpan {
-  properties?: SourceSpan | null;
-}
-
-/**
  * Where each model node came from in its part; kept only for the writer. It holds the part's text
  * and places in it, not the part's element tree, which is let go once the part is read.
  */
@@ -84,7 +77,7 @@ export interface PartTrace {
   /** In the main part, its body element, and the section properties the body ends with. */
   body?: SourceSpan;
   finalSectionProperties?: SourceSpan;
-  nodes: Map<object, NodeSpan>;
+  nodes: NodePlaces;
   /** The run that held the watermark of a header. */
   watermarkRun?: SourceSpan;
   /** What blocks write of fields across paragraphs besides their content (`fieldRoleSignature`). */
@@ -242,23 +235,19 @@ export class PartReader implements DrawingHost {
   ) {
     this.source = new PartSource(partName, doc, session.warnings);
     if (session.traces !== undefined) {
-      this.trace = { partName, source: doc.source, root: spanOf(doc.root), nodes: new Map() };
+      this.trace = { partName, source: doc.source, root: spanOf(doc.root), nodes: new NodePlaces() };
       session.traces.set(partName, this.trace);
     }
   }
 
   remember<T extends object>(node: T, element: XmlElement): T {
-    this.trace?.nodes.set(node, spanOf(element));
+    this.trace?.nodes.set(node, element);
     return node;
   }
 
   /** As `remember`, noting also where the element's properties element (`properties`, its first child of that name) stands. */
   private rememberWithProperties<T extends object>(node: T, element: XmlElement, properties: string): T {
-    if (this.trace === undefined) return node;
-    const child = firstChild(element, properties);
-    const span: NodeSpan = spanOf(element);
-    span.properties = child === undefined ? null : spanOf(child);
-    this.trace.nodes.set(node, span);
+    this.trace?.nodes.set(node, element, firstChild(element, properties) ?? null);
     return node;
   }
 

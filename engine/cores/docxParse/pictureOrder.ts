@@ -9,7 +9,7 @@ export function forEachTrackedNodeInControl(node: InlineNode, visitor: (node: In
   const control = inControl || node.type === 'inlineSdt';
   const change = inChange || node.type === 'insertion' || node.type === 'deletion' || node.type === 'moveFrom' || node.type === 'moveTo';
   if (control && change) visitor(node);
-  let children: InlineNode[] = [];
+  let children: readonly InlineNode[] = [];
   switch (node.type) {
     case 'inlineSdt':
     case 'insertion':
@@ -36,9 +36,16 @@ export function forEachTrackedNodeInControl(node: InlineNode, visitor: (node: In
   }
 }
 
-/** The records of a list; anything else counts as an empty list. */
-function asList<T>(value: T[] | undefined): T[] {
-  return Array.isArray(value) ? value.filter((item) => item !== null && typeof item === 'object') : [];
+const NO_RECORDS: readonly never[] = Object.freeze([]);
+
+/**
+ * The records of a list, the list itself when it holds nothing else (as model lists do): the
+ * walks only read what this gives. Anything but a list counts as an empty one.
+ */
+export function asList<T>(value: T[] | undefined): readonly T[] {
+  if (!Array.isArray(value)) return NO_RECORDS;
+  for (const item of value) if (item === null || typeof item !== 'object') return value.filter((entry) => entry !== null && typeof entry === 'object');
+  return value;
 }
 
 function drawingsOf(run: Run, out: ImageRecord[]): void {

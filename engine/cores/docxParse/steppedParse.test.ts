@@ -7,6 +7,7 @@ import { bookmark, buildDocx, buildSampleDocx, customXml, p, r, table, tableOfCo
 import { readPackage, zip } from '../ooxml/index.ts';
 import { decodeXmlBytes, decodeXmlBytesSteps, runSteps, type Steps } from '../ooxml/xmlTree.ts';
 import { DocxSource } from './docxSource.ts';
+import { NodePlaces } from './nodePlaces.ts';
 import { parseDocxTraced, parseDocxTracedSteps, type TracedParse } from './parseDocx.ts';
 
 const CORPUS = new URL('../../../tests/fixtures/corpus/', import.meta.url);
@@ -66,7 +67,7 @@ function shapeOf(parse: TracedParse): unknown {
   const traces = [...parse.traces].map(([part, trace]) => {
     const { source, partName, ...maps } = trace;
     const fields = Object.entries(maps).map(([field, value]) => {
-      const entries = value instanceof Map ? [...value].map(([key, member]) => `${named(key)} => ${named(member)}`) : value instanceof Set ? [...value].map(named) : [named(value)];
+      const entries = value instanceof Map || value instanceof NodePlaces ? [...value].map(([key, member]) => `${named(key)} => ${named(member)}`) : value instanceof Set ? [...value].map(named) : [named(value)];
       return [field, entries.sort()];
     });
     return { part, partName, source, fields };

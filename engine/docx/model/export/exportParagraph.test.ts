@@ -4,7 +4,7 @@ import { breaksMatch, leadingBreaks, trailingBreaks } from '../shared/breakPatte
 import type { BreakContext, ModelItem } from '../shared/exportTypes.ts';
 import { NO_RECOVERY } from '../shared/exportTypes.ts';
 import { exportParagraph, exportParagraphFormatting } from './exportParagraph.ts';
-import { paragraphAttrsFromFormatting } from '../shared/formattingRules.ts';
+import { paragraphAttributeView, paragraphAttrsFromFormatting } from '../shared/formattingRules.ts';
 import { isSynthesizedRevision } from '../review/revisionIds.ts';
 import { runFormattingDelta } from './runFormattingFromAttributes.ts';
 
@@ -31,6 +31,8 @@ describe('paragraph formatting', () => {
     ['nothing worth writing', { keepNext: true, snapToGrid: false }, undefined, undefined],
   ])('%s', (_name, properties, inherited, expected) => {
     expect(exportParagraphFormatting(paragraphAttrsFromFormatting(properties), inherited)).toEqual(expected);
+    // The view the exporter reads the attributes through gives the same.
+    expect(exportParagraphFormatting(paragraphAttributeView(properties), inherited)).toEqual(expected);
   });
 
   it('writes section break types, paragraph mark revisions and property changes', () => {

@@ -6,7 +6,7 @@
 
 import type { InlineNode, Paragraph, ParagraphFormatting, PropertyChange, RunFormatting, SectionProperties } from '../../../cores/docxParse/model.ts';
 import type { Attributes, BreakContext, ModelItem, RangeMarker, Recovery, RunFormatter, RunSummary, TextSegment } from '../shared/exportTypes.ts';
-import { paragraphAttrsFromFormatting } from '../shared/formattingRules.ts';
+import { paragraphAttributeView } from '../shared/formattingRules.ts';
 import { inlineNodeUnits } from './inlineUnits.ts';
 import { insertRangeMarkers } from './insertRangeMarkers.ts';
 import { itemsToInline } from './itemsToInline.ts';
@@ -223,7 +223,7 @@ export function exportParagraph(
   formatter: RunFormatter,
   inherited: ParagraphFormatting | undefined,
 ): Paragraph {
-  const attributes = paragraphAttrsFromFormatting(properties);
+  const attributes = paragraphAttributeView(properties);
   const original = record(attributes._originalFormatting);
   if (base !== null && base !== undefined && original !== undefined) attributes._originalFormatting = withBaseMarkFonts(original, base);
 

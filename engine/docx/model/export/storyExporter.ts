@@ -21,6 +21,7 @@ import type {
   Table,
   TableCell,
 } from '../../../cores/docxParse/model.ts';
+import { shareBaseParagraphValues } from './baseParagraphValues.ts';
 import { baseStoryBlocks, blockFacts, bodyStoryBlockSteps, NO_BLOCK_FACTS } from './baseStoryBlocks.ts';
 import { groupItemCount, groupItems, pushSegmentItems } from './paragraphItems.ts';
 import { adoptParagraphIds, blockSideData, copyParagraph, setBlockSideData } from '../shared/blockSideData.ts';
@@ -1112,7 +1113,7 @@ export class StoryExporter implements TableExportHost {
         return;
       }
       walk.out.push(built.block);
-      walk.pendingTrailing = [...built.trailing];
+      walk.pendingTrailing = keptList(built.trailing);
       walk.items = [];
       walk.pendingLeading = NO_BREAKS;
       walk.paragraphIndex += 1;
@@ -1195,7 +1196,7 @@ export class StoryExporter implements TableExportHost {
     matched: Paragraph[],
     lastMark: boolean,
     group?: readonly StorySegment[],
-  ): { block: Paragraph; trailing: BreakKind[] } {
+  ): { block: Paragraph; trailing: readonly BreakKind[] } {
     const sessionKey = mark.paraId;
     const paraId = typeof paraIdEntry === 'string' && paraIdEntry !== '' ? paraIdEntry : undefined;
     const base = this.baseParagraph(sessionKey);
@@ -1210,7 +1211,7 @@ export class StoryExporter implements TableExportHost {
       if (range.end >= paragraphStart && range.end <= upper) markers.push({ id: range.id, kind: 'end', offset: at(range.end) });
     }
     const sourceRuns = baseSourceRuns(base);
-    const keptRuns: RunSummary[] = sourceRuns.some((summary) => Array.isArray(summary.breaks) && summary.breaks.length > 0) ? sourceRuns : [];
+    const keptRuns: readonly RunSummary[] = sourceRuns.some((summary) => Array.isArray(summary.breaks) && summary.breaks.length > 0) ? sourceRuns : NO_ITEMS;
     const inputs = [sessionKey, paraId ?? null, mark.properties, mark.attributes, items, markers, pendingLeading, trailing, keptRuns];
     const recorded = base === undefined ? undefined : blockSideData(base);
     // The same segments array stands for the same sessionKey, properties, attributes and items.
@@ -1221,7 +1222,7 @@ export class StoryExporter implements TableExportHost {
         ? structuralEqual((recorded.inputs as unknown[]).slice(5), inputs.slice(5)) && structuralEqual((recorded.inputs as unknown[])[1], inputs[1])
         : structuralEqual(recordedInputs(recorded.inputs as unknown[], recorded.segments), inputs));
     if (base !== undefined && reusable) {
-      return { block: base, trailing: (recorded?.trailing as BreakKind[] | undefined) ?? trailingBreaks(base, mark.properties.pageBreakBeforeRun === true) };
+      return { block: base, trailing: (recorded?.trailing as readonly BreakKind[] | undefined) ?? trailingBreaks(base, mark.properties.pageBreakBeforeRun === true) };
     }
     // Items the walk took from this paragraph's segments alone are known again from the segments.
     const itemsOfGroup = group !== undefined && items.length === groupItemCount(group);
@@ -1252,11 +1253,17 @@ export class StoryExporter implements TableExportHost {
     const leadingPage = properties.pageBreakBeforeRun === true;
     const leading = leadingBreaks(paragraph, leadingPage);
     const present = leading.every((kind, i) => kind === pendingLeading[i]) ? leading.length : 0;
-    const paragraphTrailing = trailingBreaks(paragraph, leadingPage);
+    const paragraphTrailing = keptList(trailingBreaks(paragraph, leadingPage));
     const missing = pendingLeading.slice(present);
     if (missing.length > 0) paragraph = copyParagraph(paragraph, { content: [...missing.map(breakRun), ...paragraph.content] });
+    if (base !== undefined) this.shareBaseValues(paragraph, base);
     setBlockSideData(paragraph, { inputs: snapshot, sessionKey, trailing: paragraphTrailing, sourceRuns: keptRuns, ...(group === undefined ? {} : { segments: group }) });
     return { block: paragraph, trailing: paragraphTrailing };
+  }
+
+  /** Last in a paragraph's build: the base's content and formatting where the built ones are identical to them. */
+  shareBaseValues(paragraph: Paragraph, base: Paragraph): void {
+    shareBaseParagraphValues(paragraph, base);
   }
 
   private tableBlock(story: StoryId, attributes: Attributes, payload: Record_, baseTables: ReadonlyMap<string, Block>): Block {

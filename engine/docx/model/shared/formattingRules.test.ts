@@ -5,6 +5,7 @@ import {
   dxaMargins,
   exportFontFamily,
   fontSlotPair,
+  paragraphAttributeView,
   paragraphAttrsFromFormatting,
   presentDxaMargins,
   pxToEmu,
@@ -108,6 +109,27 @@ describe('formatting rules', () => {
     expect(margins).toEqual({ top: { value: 100, type: 'dxa' }, bottom: undefined, left: undefined, right: undefined });
     expect(Object.keys(margins)).toEqual(['top', 'bottom', 'left', 'right']);
     expect(presentDxaMargins({ top: 100, right: 0 })).toEqual({ top: { value: 100, type: 'dxa' }, right: { value: 0, type: 'dxa' } });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no formatting', {}],
+    ['a style and section properties', { pStyle: 'Heading1', sectPr: { pageWidth: 12240 }, alignment: 'center' }],
+    ['a style and section properties given as null', { pStyle: null, sectPr: null }],
+    ['defaults overridden with null, false, zero and undefined', { hangingIndent: true, numPr: undefined, spaceAfter: 0, alignment: null, bidi: false }],
+    ['members the defaults do not name', { _originalFormatting: { alignment: 'left' }, _originalRunBoundaries: [{ text: 'a' }], keepNext: true, styleId: 'Given' }],
+    ['members named like an object prototype member', { toString: 'text', constructor: 1 }],
+  ])('reads through the paragraph attribute view what the attribute record holds (%s)', (_name, formatting) => {
+    const full = paragraphAttrsFromFormatting(formatting);
+    const view = paragraphAttributeView(formatting);
+    const names = new Set([...Object.keys(DEFAULT_PARAGRAPH_ATTRS), ...Object.keys(formatting), ...Object.keys(full), 'pStyle', 'sectPr', 'styleId', '_sectionProperties', 'missing']);
+    for (const name of names) {
+      expect(view[name], name).toBe(full[name]);
+      expect(name in view, name).toBe(name in full);
+    }
+    // A member set on the view is its own, and the next view reads the defaults again.
+    view.alignment = 'right';
+    expect(view.alignment).toBe('right');
+    expect(paragraphAttributeView({}).alignment).toBe(DEFAULT_PARAGRAPH_ATTRS.alignment);
   });
 
   it.each([

@@ -178,6 +178,26 @@ export function hasInheritedHyperlink(value: unknown): boolean {
   return typeof value === 'object' && value !== null && (value as { inheritedHyperlink?: unknown }).inheritedHyperlink === true;
 }
 
+/** The defaults `paragraphAttrsFromFormatting` starts from, but the two members it renames. */
+const PARAGRAPH_ATTRIBUTE_DEFAULTS: Readonly<Record<string, unknown>> = (() => {
+  const { pStyle: _style, sectPr: _section, ...rest } = DEFAULT_PARAGRAPH_ATTRS as Record<string, unknown>;
+  return rest;
+})();
+
+/**
+ * What `paragraphAttrsFromFormatting` gives, read member by member, without a record of every
+ * default for each paragraph: the formatting's own members (but the two renamed) are the
+ * record's own, and the defaults are read through its prototype. For readers that only read
+ * members by name (and may set some); its keys, entries and spread hold the own members alone.
+ */
+export function paragraphAttributeView(formatting: Record<string, unknown>): Record<string, unknown> {
+  const attrs = Object.create(PARAGRAPH_ATTRIBUTE_DEFAULTS) as Record<string, unknown>;
+  for (const key of Object.keys(formatting)) if (key !== 'pStyle' && key !== 'sectPr') attrs[key] = formatting[key];
+  attrs.styleId = formatting.pStyle ?? null;
+  attrs._sectionProperties = formatting.sectPr ?? null;
+  return attrs;
+}
+
 /** Paragraph attributes of a paragraph's formatting: defaults overlaid, `pStyle` and `sectPr` renamed. */
 export function paragraphAttrsFromFormatting(formatting: Record<string, unknown>): Record<string, unknown> {
   const attrs: Record<string, unknown> = { ...DEFAULT_PARAGRAPH_ATTRS, ...formatting };

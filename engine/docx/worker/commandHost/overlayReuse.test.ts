@@ -163,6 +163,17 @@ describe('overlays taken over from the frame before', () => {
     await select(at(0, paragraphs(note)[0]!.length, note));
     for (const letter of ' more') await run('insertText', { text: letter });
     await run('paragraphBreak');
+    // A selection over pages, made bold and back.
+    await select(at(5, 2), at(30, 4));
+    await run('toggleMark', { mark: { type: 'bold' } });
+    await run('undo');
+    // Enters that push lines over the pages until the document takes more pages: pages after a
+    // change of the page count are new pages, some showing paragraphs moved alike.
+    const pagesBefore = state.layout.currentFrame!.pages.length;
+    await select(at(3, 5));
+    for (let enter = 0; enter < 40 && state.layout.currentFrame!.pages.length === pagesBefore; enter += 1) await run('paragraphBreak');
+    expect(state.layout.currentFrame!.pages.length).toBeGreaterThan(pagesBefore);
+    for (let enter = 0; enter < 3; enter += 1) await run('deleteBackward');
     // A window far on, and typing and Enter there.
     await select(at(52, 3));
     for (const letter of 'late') await run('insertText', { text: letter });

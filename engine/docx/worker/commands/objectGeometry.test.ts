@@ -2,7 +2,9 @@ import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { buildDocx, image, p, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
 import { commandWorker } from '../testing/commandWorker.ts';
-import { readObjectGeometry } from './objectGeometry.ts';
+import { pagePrimitivesMeeting, readObjectGeometry } from './objectGeometry.ts';
+import type { DisplayPage, DisplayPrimitive } from '../../../cores/docxLayout/displayList.ts';
+import { shiftedDisplayPage } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { tableCellRects } from '../../model/index.ts';
 import { resolveObjectTarget } from './objectTargets.ts';
 import { positionIndexFor } from '../reads/positionReads.ts';
@@ -69,6 +71,45 @@ describe('object overlay geometry', () => {
     const again = await geometry();
     expect(again.objects.filter((object) => object.kind === 'image').map((object) => object.handle)).toEqual(images.map((object) => object.handle));
     expect(resolveObjectTarget(session, 'unknown')).toBeNull();
+  });
+});
+
+describe('the primitives of a page meeting a body range', () => {
+  // Runs out of position order, one inside another, a picture without positions and a gap.
+  const spans: Array<[number, number] | null> = [[40, 52], [10, 20], [20, 31], [22, 25], null, [60, 60], [70, 90]];
+  const page = (): DisplayPage =>
+    ({
+      width: 600,
+      height: 800,
+      primitives: spans.map((span, index) => ({ kind: 'text', text: `run ${index}`, x: 0, y: index * 10, ...(span === null ? {} : { docStart: span[0], docEnd: span[1] }) })) as unknown as DisplayPrimitive[],
+    }) as DisplayPage;
+  /** Every primitive with both positions meeting [from, to], ends included, by first position. */
+  const everyOneMeeting = (shown: DisplayPage, from: number, to: number): number[] | null => {
+    const found = shown.primitives
+      .map((primitive, index) => ({ primitive, index }))
+      .filter(({ primitive }) => Number.isFinite(primitive.docStart) && Number.isFinite(primitive.docEnd) && primitive.docEnd! >= from && primitive.docStart! <= to)
+      .sort((a, b) => a.primitive.docStart! - b.primitive.docStart!)
+      .map(({ index }) => index);
+    return found.length === 0 ? null : found;
+  };
+
+  it.each([
+    ['the page as laid out', 0],
+    ['a page shifted on', 7],
+    ['a page shifted back', -9],
+    ['a page shifted twice', 3, 4],
+  ])('are those a look over every primitive finds, on %s', (_, delta, again = 0) => {
+    let shown = page();
+    if (delta !== 0) shown = shiftedDisplayPage(shown, delta);
+    if (again !== 0) shown = shiftedDisplayPage(shown, again);
+    const shift = delta + again;
+    const ranges: Array<[number, number]> = [[0, 9], [0, 10], [5, 15], [20, 20], [26, 39], [31, 40], [52, 59], [53, 59], [60, 60], [61, 69], [85, 200], [90, 90], [91, 200], [0, 200]];
+    for (const [from, to] of ranges) {
+      const at: [number, number] = [from + shift, to + shift];
+      // Asked before the shifted page makes its own list, then compared with that list.
+      const taken = pagePrimitivesMeeting(shown, at[0], at[1]);
+      expect(taken, `${at}`).toStrictEqual(everyOneMeeting(shown, at[0], at[1]));
+    }
   });
 });
 

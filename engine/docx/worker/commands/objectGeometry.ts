@@ -3,7 +3,7 @@
 // by, and the rectangles of the text selection.
 
 import type { DisplayList, DisplayPage, DisplayPrimitive, ImagePrimitive } from '../../../cores/docxLayout/displayList.ts';
-import { type AppliedFrame, builtPageSplit, framePageAt, builtPageSplitAfresh, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, tableCellRectsOfTables, type TableCellRect, type TableRegion, rootStoryOf } from '../../model/index.ts';
+import { type AppliedFrame, builtPageSplit, framePageAt, framePageUnbuilt, builtPageSplitAfresh, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, tableCellRectsOfTables, type TableCellRect, type TableRegion, rootStoryOf } from '../../model/index.ts';
 import type { RangeRect, ResidentEditSession } from '../session/residentEditSession.ts';
 import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { handleAtPosition, isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit, targetPosition } from './objectTargets.ts';
@@ -99,10 +99,12 @@ type PageRanges = ReadonlyArray<readonly [string, readonly [number, number]]>;
 function collectRanges(pages: readonly PageRanges[]): Map<string, Array<[number, number]>> {
   const ranges = new Map<string, Array<[number, number]>>();
   for (const page of pages) {
-    for (const [story, range] of page) {
+    // Entries are read by index: a pattern would walk each pair with an iterator.
+    for (const entry of page) {
+      const story = entry[0];
       let list = ranges.get(story);
       if (list === undefined) ranges.set(story, (list = []));
-      list.push([range[0], range[1]]);
+      list.push([entry[1][0], entry[1][1]]);
     }
   }
   return ranges;
@@ -150,7 +152,7 @@ function shownRanges(session: ResidentEditSession, built: readonly FramePage[]):
         ? pageRangesOf(entry.page)
         : shift === 0
           ? then.ranges
-          : then.ranges.map(([story, range]) => (story === 'body' ? ([story, [range[0] + shift, range[1] + shift]] as const) : ([story, range] as const)));
+          : then.ranges.map((entry) => (entry[0] === 'body' ? (['body', [entry[1][0] + shift, entry[1][1] + shift]] as const) : entry));
     next.set(entry.pageIndex, { revision: pageContentRevision(entry.page), ranges });
     return ranges;
   });
@@ -189,14 +191,39 @@ function numberImages(order: Map<DisplayPrimitive, number>, primitives: readonly
   return next;
 }
 
+/**
+ * The page rectangles last placed from a list of range rectangles, with the id of the page each
+ * was placed on (0: none, the page was missing or not built). Range rectangles kept from the frame
+ * before are the same list: on pages of the same ids, built, they place as then.
+ */
+const placedRects = new WeakMap<readonly RangeRect[], { ids: FramePage['pageId'][]; placed: PageRect[] }>();
+
 function placeRects(frame: AppliedFrame, rects: readonly RangeRect[]): PageRect[] {
+  const known = readingAfresh ? undefined : placedRects.get(rects);
+  if (known !== undefined && placedOnSamePages(frame, rects, known.ids)) return known.placed;
   const out: PageRect[] = [];
+  const ids: FramePage['pageId'][] = [];
   for (const rect of rects) {
     const entry = framePageAt(frame, rect.pageIndex);
-    if (entry === undefined || entry.page.unbuilt === true) continue;
+    if (entry === undefined || entry.page.unbuilt === true) {
+      ids.push(0n);
+      continue;
+    }
+    ids.push(entry.pageId);
     out.push({ pageId: entry.pageId.toString(), pageIndex: rect.pageIndex, x: rect.x, y: rect.y, width: rect.width, height: rect.height });
   }
+  if (!readingAfresh) placedRects.set(rects, { ids, placed: out });
   return out;
+}
+
+/** Whether each rectangle's page in `frame` is built and has the id it was placed on, or is unbuilt or missing as then. */
+function placedOnSamePages(frame: AppliedFrame, rects: readonly RangeRect[], ids: readonly FramePage['pageId'][]): boolean {
+  for (let index = 0; index < rects.length; index += 1) {
+    const pageIndex = rects[index]!.pageIndex;
+    const id = framePageUnbuilt(frame, pageIndex) ? 0n : (framePageAt(frame, pageIndex)?.pageId ?? 0n);
+    if (id !== ids[index]) return false;
+  }
+  return true;
 }
 
 /**
@@ -488,7 +515,8 @@ function samePages(a: StoryPages, b: StoryPages): boolean {
 
 /**
  * A list of primitives' members carrying body positions, by their indexes in the list ordered by
- * their first position, with their last positions and the largest last position so far.
+ * their first position, with their last positions and the largest last position so far, each
+ * less `delta`: a shifted page shares the lists of the page it was shifted from.
  */
 interface PositionedPrimitives {
   order: Uint32Array;
@@ -497,6 +525,7 @@ interface PositionedPrimitives {
   reach: Float64Array;
   /** Whether every position is a safe whole number: moved by a whole shift they keep their order and sums exactly. */
   whole: boolean;
+  delta: number;
 }
 
 /** Each primitive list's positioned members, found once per list (display pages and their lists are never changed in place). */
@@ -524,7 +553,7 @@ function positionedList(primitives: readonly DisplayPrimitive[]): PositionedPrim
     most = Math.max(most, primitive.docEnd!);
     reach[at] = most;
   });
-  positionedLists.set(primitives, (known = { order, starts, ends, reach, whole }));
+  positionedLists.set(primitives, (known = { order, starts, ends, reach, whole, delta: 0 }));
   return known;
 }
 
@@ -534,7 +563,8 @@ const positionedPages = new WeakMap<object, PositionedPrimitives>();
 /**
  * A page's positioned primitives. A page shifted from another that has not made its own list yet
  * is read through the list it owes the shift on, its positions moved by the shift: the same
- * primitives at the same indexes, in the same order, at the same sums, without making the list.
+ * primitives at the same indexes, in the same order, at the same sums, without making the list
+ * (nor copies of its positions).
  */
 function positionedOf(page: DisplayPage): PositionedPrimitives {
   if (readingAfresh) return positionedList(page.primitives);
@@ -543,34 +573,42 @@ function positionedOf(page: DisplayPage): PositionedPrimitives {
   const owed = unshiftedPrimitives(page);
   const base = owed === undefined ? undefined : positionedList(owed.primitives);
   if (owed !== undefined && base !== undefined && base.whole && Number.isSafeInteger(owed.delta)) {
-    const moved = (values: Float64Array) => values.map((value) => value + owed.delta);
-    known = { order: base.order, starts: moved(base.starts), ends: moved(base.ends), reach: moved(base.reach), whole: false };
+    known = { order: base.order, starts: base.starts, ends: base.ends, reach: base.reach, whole: false, delta: owed.delta };
   } else known = positionedList(page.primitives);
   positionedPages.set(page, known);
   return known;
 }
 
-/** The indexes of a page's primitives whose positions meet [from, to], ends included, in position order. */
-function primitivesMeeting(positioned: PositionedPrimitives, from: number, to: number): number[] {
-  const { order, starts, ends, reach } = positioned;
+/** The indexes of a page's primitives whose positions meet [from, to], ends included, in position order (null: none). */
+function primitivesMeeting(positioned: PositionedPrimitives, from: number, to: number): number[] | null {
+  const { order, starts, ends, reach, delta } = positioned;
+  const count = order.length;
+  // Members ordered by first position, with the last positions reached so far: a page whose first start
+  // is past the range, or whose furthest end falls short of it, holds none.
+  if (count === 0 || starts[0]! + delta > to || reach[count - 1]! + delta < from) return null;
   let low = 0;
-  let high = order.length;
+  let high = count;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (reach[middle]! < from) low = middle + 1;
+    if (reach[middle]! + delta < from) low = middle + 1;
     else high = middle;
   }
-  const out: number[] = [];
-  for (let index = low; index < order.length && starts[index]! <= to; index++) if (ends[index]! >= from) out.push(order[index]!);
+  let out: number[] | null = null;
+  for (let index = low; index < count && starts[index]! + delta <= to; index++) if (ends[index]! + delta >= from) (out ??= []).push(order[index]!);
   return out;
+}
+
+/** The indexes of a page's primitives whose body positions meet [from, to], ends included, in position order (null: none). */
+export function pagePrimitivesMeeting(page: DisplayPage, from: number, to: number): number[] | null {
+  return primitivesMeeting(positionedOf(page), from, to);
 }
 
 /** The built pages holding primitives that meet body positions [from, to], with those primitives. */
 function heldRange(pages: readonly FramePage[], from: number, to: number): HeldRange[] {
   const out: HeldRange[] = [];
   for (const entry of pages) {
-    const primitives = primitivesMeeting(positionedOf(entry.page), from, to);
-    if (primitives.length > 0) out.push({ pageIndex: entry.pageIndex, page: entry.page, primitives, revision: pageContentRevision(entry.page) });
+    const primitives = pagePrimitivesMeeting(entry.page, from, to);
+    if (primitives !== null) out.push({ pageIndex: entry.pageIndex, page: entry.page, primitives, revision: pageContentRevision(entry.page) });
   }
   return out;
 }
@@ -621,7 +659,9 @@ function bodyRangeRects(session: ResidentEditSession, built: readonly FramePage[
   const out: RangeRect[][] = new Array(ranges.length);
   const wanted: number[] = [];
   const reaching: Array<KeptRects['pages']> = new Array(ranges.length);
-  ranges.forEach(([from, to], index) => {
+  ranges.forEach((range, index) => {
+    const from = range[0];
+    const to = range[1];
     const key = keys[index];
     const holding = (reaching[index] = heldRange(pages, from, to));
     if (key === null || key === undefined) {
@@ -760,6 +800,11 @@ function imagePrimitives(built: readonly FramePage[], story: string): Map<number
     }
   }
   return found;
+}
+
+/** The handle of a paragraph's box: its whole text. */
+function textHandleOf(session: ResidentEditSession, paragraph: ParagraphGeometry): string | null {
+  return objectTargetHandle(session, 'text', { story: paragraph.story, paraId: paragraph.paraId, offset: 0 }, { story: paragraph.story, paraId: paragraph.paraId, offset: paragraph.length });
 }
 
 /** The overlay geometry of the frame for the current selection. */
@@ -925,15 +970,15 @@ export async function readObjectGeometry(
       }
       const own = rects[index] ?? [];
       if (own.length > 0) {
-        const key = paragraph.story === 'body' && handles !== null ? `${paragraph.paraId}\u0000${paragraph.length}` : null;
-        const make = () =>
-          objectTargetHandle(session, 'text', { story: paragraph.story, paraId: paragraph.paraId, offset: 0 }, { story: paragraph.story, paraId: paragraph.paraId, offset: paragraph.length });
-        // Outside the body a box's handle is kept while its story is unchanged.
-        const handle =
-          paragraph.story === 'body'
-            ? ((key === null ? undefined : handles!.reuse(paragraph.index, key)) ?? make())
-            : kept.handle(paragraph.story, `text\u0000${paragraph.story}\u0000${paragraph.paraId}\u0000${paragraph.length}`, make);
-        if (key !== null && handle !== null) handles!.keep.set(key, handle);
+        let handle: string | null;
+        if (paragraph.story === 'body') {
+          const key = handles !== null ? `${paragraph.paraId}\u0000${paragraph.length}` : null;
+          handle = (key === null ? undefined : handles!.reuse(paragraph.index, key)) ?? textHandleOf(session, paragraph);
+          if (key !== null && handle !== null) handles!.keep.set(key, handle);
+        } else {
+          // Outside the body a box's handle is kept while its story is unchanged.
+          handle = kept.handle(paragraph.story, `text\u0000${paragraph.story}\u0000${paragraph.paraId}\u0000${paragraph.length}`, () => textHandleOf(session, paragraph));
+        }
         if (handle !== null) objects.push({ kind: 'text', story: paragraph.story, handle, rects: own });
       }
     });

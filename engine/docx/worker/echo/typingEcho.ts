@@ -10,6 +10,7 @@ import { rebasedGlyphsOf } from '../../../cores/docxLayout/rebasedGlyphs.ts';
 import { roundThousandths } from '../../../cores/text/float32Arithmetic.ts';
 import { type AppliedFrame, framePageAt, primitiveBounds } from '../../model/index.ts';
 import { layoutCenteredEchoRun } from './echoGlyphRun.ts';
+import { jsonByteLength } from './jsonByteLength.ts';
 import type { EchoGlyphProvider, EchoGlyphSource } from './echoGlyphSources.ts';
 
 /** Largest paragraph, line scan and serialised record the echo handles. */
@@ -148,6 +149,12 @@ const utf8Length = (text: string): number => {
   }
   return bytes;
 };
+
+/** Where the code point after the one at `at` starts (a lone surrogate is a code point of its own, as text iteration reads it). */
+const nextCodePoint = (text: string, at: number): number => at + ((text.charCodeAt(at) & 0xfc00) === 0xd800 && at + 1 < text.length && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00 ? 2 : 1);
+
+/** The UTF-8 bytes of a code point (a lone surrogate three, as `utf8Length` counts it). */
+const codePointBytes = (point: number): number => (point <= 0x7f ? 1 : point <= 0x7ff ? 2 : point <= 0xffff ? 3 : 4);
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isGlyphRun = (primitive: DisplayPrimitive): primitive is GlyphRunPrimitive => primitive.kind === 'glyphRun' && holdsGlyphList(primitive);
@@ -579,7 +586,7 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
   };
   // The record's length with its length field written as a number of n digits: the length with
   // a zero there and n - 1 more bytes (the field is written once, as ASCII digits).
-  const unsized = utf8Length(JSON.stringify(record));
+  const unsized = jsonByteLength(record);
   const sizedAs = (value: number): number => unsized - 1 + String(value).length;
   for (let round = 0; round < 8; round++) {
     const bytes = sizedAs(record.serializedBytes);
@@ -625,7 +632,8 @@ function buildGlyphLine(line: LineModel, provider: EchoGlyphProvider): { line: E
   for (const run of runs) {
     let index = 0;
     let bytes = 0;
-    for (const character of run.text) {
+    const text = run.text;
+    for (let at = 0; at < text.length; at = nextCodePoint(text, at)) {
       const glyph = run.glyphs[index];
       if (glyph === undefined || glyph.cluster !== bytes) return undefined;
       const following = run.glyphs[index + 1];
@@ -633,7 +641,7 @@ function buildGlyphLine(line: LineModel, provider: EchoGlyphProvider): { line: E
       glyphIds.push(glyph.id);
       glyphXs.push(glyph.x);
       index += 1;
-      bytes += utf8Length(character);
+      bytes += codePointBytes(text.codePointAt(at)!);
     }
     if (index !== run.glyphs.length) return undefined;
   }
@@ -646,8 +654,10 @@ function buildGlyphLine(line: LineModel, provider: EchoGlyphProvider): { line: E
   const metrics = set.glyphs;
   const count = metrics.set.glyphIds.length;
   let previous: number | undefined;
-  for (const character of paragraphText) {
-    const position = metrics.chars.get(character);
+  for (let at = 0; at < paragraphText.length; ) {
+    const after = nextCodePoint(paragraphText, at);
+    const position = metrics.chars.get(after === at + 1 ? paragraphText[at]! : paragraphText.slice(at, after));
+    at = after;
     if (position === undefined) return undefined;
     if (previous !== undefined && metrics.unsafe.has(previous * count + position)) return undefined;
     previous = position;
@@ -664,8 +674,8 @@ function buildGlyphLine(line: LineModel, provider: EchoGlyphProvider): { line: E
   // 8. Room before the line end; nothing else on the line's positions.
   let inkEnd = echo.x;
   let characterIndex = 0;
-  for (const character of lineText) {
-    if (character !== ' ') inkEnd = laid.xs[characterIndex]! + laid.advances[characterIndex]!;
+  for (let at = 0; at < lineText.length; at = nextCodePoint(lineText, at)) {
+    if (lineText.charCodeAt(at) !== 0x20) inkEnd = laid.xs[characterIndex]! + laid.advances[characterIndex]!;
     characterIndex += 1;
   }
   if (!(inkEnd < echo.right - 0.5)) return undefined;
