@@ -271,14 +271,20 @@ export class RegionCounts {
     // number count a key a page, and a few pages placed again change a few of them).
     let root: RegionCounts = this;
     const chain: RegionCounts[] = [];
-    for (; root.base !== null; root = root.base) chain.push(root);
+    let named = change.size;
+    for (; root.base !== null; root = root.base) {
+      chain.push(root);
+      named += root.counts.size;
+    }
+    if (named * COMPOSED_SHARE >= root.counts.size) {
+      const whole = this.whole();
+      for (const [key, by] of change) addCount(whole, key, by);
+      return RegionCounts.of(whole, revision);
+    }
     const composed = new Map<string, number>();
     for (let k = chain.length - 1; k >= 0; k -= 1) for (const [key, by] of chain[k]!.counts) addCount(composed, key, by);
     for (const [key, by] of change) addCount(composed, key, by);
-    if (composed.size * COMPOSED_SHARE < root.counts.size) return new RegionCounts(root, composed, 1, revision);
-    const whole = new Map(root.counts);
-    for (const [key, by] of composed) addCount(whole, key, by);
-    return RegionCounts.of(whole, revision);
+    return new RegionCounts(root, composed, 1, revision);
   }
 
   /**

@@ -499,3 +499,48 @@ describe('a second edit in a list item split while the pages after the split are
     whole.session.free();
   });
 });
+
+describe('a count that changes one label pages after the edit', () => {
+  // A short list, long paragraphs over several pages, and its last item after them: an edit in
+  // the items before changes that one label alone, on a page the pagination meets again.
+  const body = [];
+  for (let item = 0; item < 5; item += 1) body.push(p({ style: 'ListParagraph', numId: 1 }, `Item ${item}`));
+  // Each tenth paragraph starts a page, so the pagination after the edit meets the pages before there.
+  for (let k = 0; k < 40; k += 1) body.push(p(k % 10 === 9 ? { pageBreakBefore: true } : {}, `Text ${k}${WORDS.repeat(3)}`));
+  body.push(p({ style: 'ListParagraph', numId: 1 }, 'Item 5'));
+  body.push(p('After the list'));
+  const bytes = buildDocx({ body, numbering: [numberingDefinition(1, 0, DECIMAL_LEVELS)] });
+  it.each([
+    ['laid out whole', undefined],
+    ['the rest left pending, then finished', 2],
+  ])('shows the labels of a whole new layout, %s', (_, pages) => {
+    const doc = laidOut(bytes);
+    const whole = laidOut(bytes);
+    const find = paragraphStartingWith;
+    const after = (session: LayoutEditSession, prefix: string) => paraIds(session)[paraIds(session).indexOf(find(session, prefix)) + 1]!;
+    // Each edit and the label the last item shows after it.
+    const steps: Array<[string, (session: LayoutEditSession) => void, string]> = [
+      ['Enter in the item before the last', (session) => void session.split_paragraph('body', find(session, 'Item 4'), 6), '7.'],
+      ['Enter in the last item', (session) => void session.split_paragraph('body', find(session, 'Item 5'), 6), '8.'],
+      ['the item put in joined to the one before', (session) => void session.delete_range('body', find(session, 'Item 4'), 6, after(session, 'Item 4'), 0), '7.'],
+      ['an item joined to the one before', (session) => void session.delete_range('body', find(session, 'Item 2'), 6, find(session, 'Item 3'), 0), '6.'],
+    ];
+    for (const [name, edit, last] of steps) {
+      edit(doc.session);
+      edit(whole.session);
+      const answer = doc.session.layout_document_with_regions_after_edit('{}', pages);
+      let provisional = pages !== undefined && (JSON.parse(answer!) as { provisional: boolean }).provisional;
+      while (provisional) provisional = !(JSON.parse(doc.session.resume_region_layout(1_000)) as { done: boolean }).done;
+      const fresh = normalized(whole.session.layout_document_with_regions_retained_json('{}'));
+      doc.apply(doc.session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      whole.apply(whole.session.build_display_list_frame('{}', whole.frame.frameEpoch));
+      expect(normalized(doc.session.retained_layout_json()), name).toEqual(fresh);
+      expectFresh(doc, name);
+      const shown = labelsShown(doc);
+      expect(shown, name).toEqual(labelsShown(whole));
+      expect(shown.at(-1), name).toBe(last);
+    }
+    doc.session.free();
+    whole.session.free();
+  });
+});

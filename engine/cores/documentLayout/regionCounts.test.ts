@@ -8,7 +8,7 @@ const counts = (entries: Record<string, number>) => new Map(Object.entries(entri
 
 describe('header and footer counts carried as changes', () => {
   // A key a page, as headers keyed by page number count them.
-  const pageKeys = Object.fromEntries(Array.from({ length: 64 }, (_, k) => [`h@${k}`, 1]));
+  const pageKeys = Object.fromEntries(Array.from({ length: 256 }, (_, k) => [`h@${k}`, 1]));
   const small = { f1: 3, h1: 5 };
   it.each([
     ['no change', small, [{}]],
@@ -19,8 +19,8 @@ describe('header and footer counts carried as changes', () => {
     ['a key new in two changes', small, [{ f7: 1 }, { f7: 1, h2: 1 }, { h2: -1 }]],
     ['every key taken out, new ones put in', small, [{ f1: -3, h1: -5, f2: 2 }, { f3: 1 }]],
     ['changes past the depth made whole', small, Array.from({ length: 40 }, (_, k) => ({ [`f${k % 7}`]: k % 3 === 0 ? -1 : 1, f1: k % 2 === 0 ? 1 : -1 }))],
-    ['a few pages placed again edit upon edit, past the depth', pageKeys, Array.from({ length: 50 }, (_, k) => ({ [`h@${k % 64}`]: -1, [`h@${64 + k}`]: 1, h1: k % 2 === 0 ? 1 : -1 }))],
-    ['half the pages taken out, then a few placed again, past the depth', pageKeys, [Object.fromEntries(Array.from({ length: 32 }, (_, k) => [`h@${32 + k}`, -1])), ...Array.from({ length: 40 }, (_, k) => ({ [`h@${k % 32}`]: k % 2 === 0 ? 1 : -1, [`n@${k}`]: 1 }))]],
+    ['a few pages placed again edit upon edit, past the depth', pageKeys, Array.from({ length: 50 }, (_, k) => ({ [`h@${k % 256}`]: -1, [`h@${256 + k}`]: 1, h1: k % 2 === 0 ? 1 : -1 }))],
+    ['half the pages taken out, then a few placed again, past the depth', pageKeys, [Object.fromEntries(Array.from({ length: 128 }, (_, k) => [`h@${128 + k}`, -1])), ...Array.from({ length: 40 }, (_, k) => ({ [`h@${k % 128}`]: k % 2 === 0 ? 1 : -1, [`n@${k}`]: 1 }))]],
   ])('%s: the counts read through the chain are those counted by hand', (_name, start, changes) => {
     const byHand = counts(start);
     let chain = RegionCounts.of(counts(start), 0);

@@ -393,6 +393,8 @@ interface RegionCellFacts {
   tableIds: string[];
   /** Whether every position of a cell member is a safe whole number. */
   whole: boolean;
+  /** The members the tables are read from: cell members and border lines, in list order. */
+  members: readonly DisplayPrimitive[];
 }
 
 const cellFacts = new WeakMap<readonly DisplayPrimitive[], RegionCellFacts>();
@@ -404,12 +406,17 @@ function cellFactsOf(primitives: readonly DisplayPrimitive[]): RegionCellFacts {
   let high = Number.NaN;
   let whole = true;
   const ids = new Set<string>();
+  const members: DisplayPrimitive[] = [];
   for (const primitive of primitives) {
     const tableId = primitive.table?.tableId;
     if (primitive.kind === 'line' || !primitive.cell) {
-      if (tableId !== undefined && isBorderLine(primitive)) ids.add(tableId);
+      if (isBorderLine(primitive)) {
+        members.push(primitive);
+        if (tableId !== undefined) ids.add(tableId);
+      }
       continue;
     }
+    members.push(primitive);
     if (tableId !== undefined) ids.add(tableId);
     const start = primitive.docStart;
     if (!isNumber(start)) continue;
@@ -417,7 +424,7 @@ function cellFactsOf(primitives: readonly DisplayPrimitive[]): RegionCellFacts {
     low = Number.isNaN(low) ? start : Math.min(low, start);
     high = Number.isNaN(high) ? start : Math.max(high, start);
   }
-  facts = { low, high, tableIds: [...ids], whole };
+  facts = { low, high, tableIds: [...ids], whole, members };
   cellFacts.set(primitives, facts);
   return facts;
 }
@@ -430,6 +437,29 @@ interface KeptRegionRects {
 }
 
 const keptRegionRects = new WeakMap<readonly DisplayPrimitive[], Map<string, KeptRegionRects>>();
+
+/**
+ * The same records by the first member of the list they were made from, with its members: a page
+ * built again around fragments taken over holds a new list whose cell members and border lines
+ * may be the very objects of the list before, and the tables are read from those members alone.
+ */
+const keptByMembers = new WeakMap<DisplayPrimitive, { members: readonly DisplayPrimitive[]; byRegion: Map<string, KeptRegionRects> }>();
+
+/** The records kept for a primitive list, or for an earlier list of the very same members (then kept for this one too). */
+function keptRectsOf(primitives: readonly DisplayPrimitive[], facts: RegionCellFacts): Map<string, KeptRegionRects> | undefined {
+  const own = keptRegionRects.get(primitives);
+  if (own !== undefined || facts.members.length === 0) return own;
+  const earlier = keptByMembers.get(facts.members[0]!);
+  if (earlier === undefined || !sameMembers(earlier.members, facts.members)) return undefined;
+  keptRegionRects.set(primitives, earlier.byRegion);
+  return earlier.byRegion;
+}
+
+function sameMembers(a: readonly DisplayPrimitive[], b: readonly DisplayPrimitive[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
 
 /**
  * The page rectangles of the requested cells of tables keyed by their first position (a position
@@ -465,7 +495,7 @@ export function tableCellRectsOfTables(list: DisplayList, requested: readonly Re
       const asked = over.map((table) => [table.from - delta, table.to - delta, (wanted.get(String(table.from)) ?? []).map((cell) => [cell.row, cell.col, cell.rowSpan, cell.colSpan])]);
       signature = JSON.stringify([asked, named]);
     }
-    const known = signature === null ? undefined : keptRegionRects.get(primitives)?.get(regionKey);
+    const known = signature === null ? undefined : keptRectsOf(primitives, facts)?.get(regionKey);
     if (known !== undefined && known.signature === signature) {
       const moved = delta - known.delta;
       for (const rect of known.rects) rects.push({ ...rect, pageIndex, tableKey: String(Number(rect.tableKey) + moved) });
@@ -474,7 +504,10 @@ export function tableCellRectsOfTables(list: DisplayList, requested: readonly Re
     const made = pageCellRects(cellsHere, keys, wanted, region, pageIndex);
     if (signature !== null) {
       let byRegion = keptRegionRects.get(primitives);
-      if (byRegion === undefined) keptRegionRects.set(primitives, (byRegion = new Map()));
+      if (byRegion === undefined) {
+        keptRegionRects.set(primitives, (byRegion = new Map()));
+        if (facts.members.length > 0) keptByMembers.set(facts.members[0]!, { members: facts.members, byRegion });
+      }
       byRegion.set(regionKey, { signature, delta, rects: made });
     }
     rects.push(...made);
