@@ -177,14 +177,10 @@ function* packageSteps(pkg: OoxmlPackage, options: ParseOptions, trace: boolean,
   const mainBytes = stepped ? pkg.get(mainPart) : undefined;
   const mainText = mainBytes === undefined ? (pkg.text(mainPart) ?? '') : yield* decodeXmlBytesSteps(mainBytes);
   const opening = openingBlocks === undefined ? null : readOpening(mainText, mainPart, openingBlocks);
-  const mainDoc = opening?.doc ?? (yield* parseXmlSteps(mainText, mainPart, chunkChars));
-  if (mainDoc.root.name !== 'w:document') {
-    throw new PackageError(
-      'missing-part',
-      `The package's main part '${mainPart}' is not a WordprocessingML document (its root element is <${mainDoc.root.name}>), so the file is not a Word document.`,
-      mainPart,
-    );
-  }
+  // Read in steps, the main part is parsed after the parts its reading needs, and its body's
+  // blocks are read as they are parsed: the element tree of the whole body never stands at once.
+  let mainDoc = stepped ? undefined : (opening?.doc ?? (yield* parseXmlSteps(mainText, mainPart, chunkChars)));
+  if (mainDoc !== undefined) checkDocumentRoot(mainDoc, mainPart);
 
   const settingsPart = related('settings');
   const settings = settingsPart === undefined ? undefined : yield* optionalSteps(session, settingsPart, chunkChars, (doc) => readSettings(doc.root));
@@ -200,12 +196,42 @@ function* packageSteps(pkg: OoxmlPackage, options: ParseOptions, trace: boolean,
   const corePart = firstRelated(pkg, '', 'core-properties');
   const properties = corePart === undefined ? undefined : yield* optionalSteps(session, corePart, chunkChars, (doc) => readCoreProperties(doc.root));
 
-  const reader = new PartReader(session, mainPart, mainDoc, new ListRenderer(numbering, styles));
+  const lists = new ListRenderer(numbering, styles);
+  let reader: PartReader;
+  let content: Block[];
+  if (mainDoc === undefined) {
+    reader = new PartReader(session, mainPart, { source: mainText, root: NO_ELEMENT }, lists);
+    const parsed: XmlElement[] = [];
+    const blocks: Block[] = [];
+    const take = (child: XmlElement): boolean => !SECTION_PROPERTIES.has(child.name) && parsed.push(child) > 0;
+    const parsing = parseXmlSteps(mainText, mainPart, chunkChars, { root: 'w:document', parent: 'w:body', take });
+    for (;;) {
+      const next = parsing.next();
+      for (let index = 0; index < parsed.length; index += 1) {
+        reader.readBlockOf(parsed[index] as XmlElement, blocks);
+        parsed[index] = NO_ELEMENT;
+        yield;
+      }
+      parsed.length = 0;
+      if (next.done === true) {
+        mainDoc = next.value;
+        break;
+      }
+      yield;
+    }
+    checkDocumentRoot(mainDoc, mainPart);
+    // Pairing fields over the whole list is a step of its own.
+    yield;
+    content = reader.endBlocks(blocks);
+  } else {
+    reader = new PartReader(session, mainPart, mainDoc, lists);
+    const within = firstChild(mainDoc.root, 'w:body');
+    content = within === undefined ? [] : reader.readBlocks(within, SECTION_PROPERTIES);
+  }
   const body = firstChild(mainDoc.root, 'w:body');
-  const content = body === undefined ? [] : stepped ? yield* reader.readBlockSteps(body, SECTION_PROPERTIES) : reader.readBlocks(body, SECTION_PROPERTIES);
   const finalSectPr = body === undefined ? undefined : childElements(body).filter((e) => e.name === 'w:sectPr').pop();
   const finalSectionProperties = finalSectPr === undefined ? undefined : readSectionProperties(finalSectPr, reader.source, session.evenAndOddHeaders);
-  reader.noteBody(body, finalSectPr);
+  reader.notePlaces(mainDoc.root, body, finalSectPr);
   const document: DocumentBody = { content, sections: sectionsOf(content, finalSectionProperties), comments: [] };
   if (finalSectionProperties !== undefined) document.finalSectionProperties = finalSectionProperties;
   yield;
@@ -311,6 +337,18 @@ function* packageSteps(pkg: OoxmlPackage, options: ParseOptions, trace: boolean,
     partOf,
     ...(opening === null ? {} : { wholeBody: opening.wholeBody }),
   };
+}
+
+/** An empty element: the main part's root until the part is parsed, and what stands for a parsed block once it is read. */
+const NO_ELEMENT: XmlElement = { name: '', attrs: {}, children: [], start: 0, openEnd: 0, end: 0 };
+
+function checkDocumentRoot(doc: XmlDocument, mainPart: string): void {
+  if (doc.root.name === 'w:document') return;
+  throw new PackageError(
+    'missing-part',
+    `The package's main part '${mainPart}' is not a WordprocessingML document (its root element is <${doc.root.name}>), so the file is not a Word document.`,
+    mainPart,
+  );
 }
 
 /** The raw qualified name of the element starting at `start`. */

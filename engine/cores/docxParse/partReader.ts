@@ -251,9 +251,10 @@ export class PartReader implements DrawingHost {
     return node;
   }
 
-  /** Notes in the trace where the main part's body and its last section properties stand. */
-  noteBody(body: XmlElement | undefined, finalSectionProperties: XmlElement | undefined): void {
+  /** Notes in the trace where the main part's root, its body and the body's last section properties stand. */
+  notePlaces(root: XmlElement, body: XmlElement | undefined, finalSectionProperties: XmlElement | undefined): void {
     if (this.trace === undefined) return;
+    this.trace.root = spanOf(root);
     if (body !== undefined) this.trace.body = spanOf(body);
     if (finalSectionProperties !== undefined) this.trace.finalSectionProperties = spanOf(finalSectionProperties);
   }
@@ -286,16 +287,17 @@ export class PartReader implements DrawingHost {
     return blocks;
   }
 
-  /** The blocks `readBlocks` reads, one element of the container a step. */
-  *readBlockSteps(container: XmlElement, skip: ReadonlySet<string> = EMPTY): Steps<Block[]> {
-    const blocks: Block[] = [];
-    for (const child of container.children) {
-      if (typeof child === 'string' || skip.has(child.name)) continue;
-      this.readBlockElement(child, NO_WRAPPERS, blocks);
-      yield;
-    }
-    // Pairing fields over the whole list is a step of its own.
-    yield;
+  /**
+   * Adds the blocks one element of a container makes to `blocks`: the list `readBlocks` reads,
+   * read an element at a time (the container's own properties left out by the caller), and ended
+   * by `endBlocks`.
+   */
+  readBlockOf(child: XmlElement, blocks: Block[]): void {
+    this.readBlockElement(child, NO_WRAPPERS, blocks);
+  }
+
+  /** Ends a list read by `readBlockOf`: the fields that run over several of its paragraphs are made. */
+  endBlocks(blocks: Block[]): Block[] {
     this.pairFieldCharacters(blocks);
     return blocks;
   }

@@ -118,11 +118,22 @@ export function runSteps<T>(steps: Steps<T>): T {
 export const XML_STEP_CHARS = 16_384;
 
 /**
- * Parses one XML part as `parseXml` does, `chunkChars` characters of its text a step: the tree is
- * the one the whole text read at once gives.
+ * Children of a long container handed on as each is parsed, so that the whole tree of a long part
+ * never stands at once: under a root named `root`, each child element of its first child named
+ * `parent` goes to `take` as soon as it closes, and one it takes is left out of the tree.
  */
-export function parseXmlSteps(text: string, partName: string, chunkChars = XML_STEP_CHARS): Steps<XmlDocument> {
-  return mapSteps(treeSteps(text, partName, undefined, chunkChars), (built) => built.doc);
+export interface ChildHandOff {
+  root: string;
+  parent: string;
+  take: (child: XmlElement) => boolean;
+}
+
+/**
+ * Parses one XML part as `parseXml` does, `chunkChars` characters of its text a step: the tree is
+ * the one the whole text read at once gives, but for the children `handOff` takes.
+ */
+export function parseXmlSteps(text: string, partName: string, chunkChars = XML_STEP_CHARS, handOff?: ChildHandOff): Steps<XmlDocument> {
+  return mapSteps(treeSteps(text, partName, undefined, chunkChars, handOff), (built) => built.doc);
 }
 
 function* mapSteps<T, R>(steps: Steps<T>, map: (value: T) => R): Steps<R> {
@@ -176,7 +187,13 @@ function buildTree(text: string, partName: string, stop: OpeningStop | undefined
   return runSteps(treeSteps(text, partName, stop, Number.POSITIVE_INFINITY));
 }
 
-function* treeSteps(text: string, partName: string, stop: OpeningStop | undefined, chunkChars: number): Steps<{ doc: XmlDocument; stoppedAt: number | null }> {
+function* treeSteps(
+  text: string,
+  partName: string,
+  stop: OpeningStop | undefined,
+  chunkChars: number,
+  handOff?: ChildHandOff,
+): Steps<{ doc: XmlDocument; stoppedAt: number | null }> {
   const parser = new SaxesParser({ xmlns: false, position: true });
   const stack: XmlElement[] = [];
   /** The children met so far of each open element, by depth; reused from element to element. */
@@ -199,6 +216,8 @@ function* treeSteps(text: string, partName: string, stop: OpeningStop | undefine
   let stopDepth = -1;
   let stopChildren = 0;
   let stoppedAt = -1;
+  /** 1 while the container whose children are handed on is open; -1 before, 0 after. */
+  let handOffDepth = handOff === undefined ? 0 : -1;
 
   const canonical = (qname: string, scope: Scope, isAttribute: boolean): string => {
     let cache = nameCache.get(scope);
@@ -275,6 +294,7 @@ function* treeSteps(text: string, partName: string, stop: OpeningStop | undefine
     if (pending.length === depth) pending.push([]);
     else (pending[depth] as XmlChild[]).length = 0;
     if (stop !== undefined && stopDepth < 0 && element.name === stop.parent) stopDepth = depth;
+    if (handOffDepth < 0 && depth === 1 && element.name === handOff?.parent && root?.name === handOff.root) handOffDepth = 1;
   });
   parser.on('closetag', () => {
     const element = stack.pop();
@@ -285,6 +305,8 @@ function* treeSteps(text: string, partName: string, stop: OpeningStop | undefine
         element.children = children.slice();
         children.length = 0;
       }
+      if (handOffDepth > 0 && stack.length === handOffDepth + 1 && (handOff as ChildHandOff).take(element)) (pending[handOffDepth] as XmlChild[]).pop();
+      else if (handOffDepth > 0 && stack.length === handOffDepth) handOffDepth = 0;
     }
     if (scopeDepths[scopeDepths.length - 1] === stack.length + 1) {
       scopes.pop();
