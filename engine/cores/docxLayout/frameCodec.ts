@@ -765,6 +765,8 @@ function parseJson(bytes: Uint8Array, decoder: TextDecoder, what: string): unkno
 /** Pages a receiver already holds, by id: an upserted page's unchanged glyph lists are taken from them. */
 export interface HeldDisplayPages {
   readonly pages: ReadonlyArray<{ readonly pageId: bigint; readonly page: DisplayPage }>;
+  /** The held page at an index, read without the whole list where the holder makes its pages when read. */
+  pageAt?(index: number): { readonly pageId: bigint; readonly page: DisplayPage } | undefined;
 }
 
 /** The JSON text each decoded glyph list was read from (a copy of its own, not a slice of the page's). */
@@ -966,7 +968,7 @@ export function* decodeFrameDeltaSteps(source: Uint8Array | ArrayBuffer, holding
       ? null
       : (pageId: bigint, pageIndex: number): DisplayPage | undefined => {
           // Most upserts replace the page held at their index; the others look the id up.
-          const atIndex = holding.pages[pageIndex];
+          const atIndex = holding.pageAt === undefined ? holding.pages[pageIndex] : holding.pageAt(pageIndex);
           if (atIndex !== undefined && atIndex.pageId === pageId) return atIndex.page;
           if (byId === null) {
             byId = new Map();

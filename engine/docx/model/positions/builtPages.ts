@@ -4,6 +4,7 @@
 // whose split is known (same pages at the same indexes) is told the indexes its operations wrote;
 // a shifted page keeps whether it is built, so only those indexes are read again.
 import type { AppliedFrame } from './frameDelta.ts';
+import { framePageAt, framePageCount } from './owedPages.ts';
 
 export interface BuiltPageSplit {
   /** Indexes of the built pages, ascending. */
@@ -75,7 +76,7 @@ function holds(indexes: readonly number[], index: number): boolean {
  * placeholder where it was one (a typed key rewrites a built page): then the split is the same.
  */
 function keepKinds(debt: OwedSplit, frame: AppliedFrame): boolean {
-  return debt.written.every((index) => (frame.pages[index]!.page.unbuilt === true) === holds(debt.base.unbuilt, index));
+  return debt.written.every((index) => (framePageAt(frame, index)!.page.unbuilt === true) === holds(debt.base.unbuilt, index));
 }
 
 /** The frame's built and placeholder page indexes, ascending. */
@@ -83,13 +84,13 @@ export function builtPageSplit(frame: AppliedFrame): BuiltPageSplit {
   let split = splits.get(frame);
   if (split !== undefined) return split;
   const debt = owed.get(frame);
-  if (debt === undefined || debt.base.built.length + debt.base.unbuilt.length !== frame.pages.length) split = splitOfPages(frame);
+  if (debt === undefined || debt.base.built.length + debt.base.unbuilt.length !== framePageCount(frame)) split = splitOfPages(frame);
   else if (debt.written.length === 0 || keepKinds(debt, frame)) split = debt.base;
   else {
     const written = new Set(debt.written);
     const builtNow: number[] = [];
     const unbuiltNow: number[] = [];
-    for (const index of debt.written) (frame.pages[index]!.page.unbuilt === true ? unbuiltNow : builtNow).push(index);
+    for (const index of debt.written) (framePageAt(frame, index)!.page.unbuilt === true ? unbuiltNow : builtNow).push(index);
     split = {
       built: mergedIndexes(debt.base.built.filter((index) => !written.has(index)), builtNow),
       unbuilt: mergedIndexes(debt.base.unbuilt.filter((index) => !written.has(index)), unbuiltNow),

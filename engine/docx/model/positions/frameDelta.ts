@@ -4,10 +4,14 @@
 // another base, epochs going backwards) or break the page sequence is refused; the applied frame
 // it was aimed at is left as it was.
 import type { DisplayList, DisplayPage } from '../../../cores/docxLayout/displayList.ts';
+import type { HeldDisplayPages } from '../../../cores/docxLayout/frameCodec.ts';
 import type { FrameDelta, PageId, PageOperation, ShiftRangeOperation } from '../../../cores/docxLayout/frameTypes.ts';
 import { applyPageOperation, type AppliedPage, type PageOperationContext } from '../../../cores/docxLayout/pageOperation.ts';
 import { noteWrittenPages } from './builtPages.ts';
+import { framePageAt, framePageCount, noteOwedPages, OwedPages, owedFrom, owedPagesOf } from './owedPages.ts';
 import { notePageMoved, notePageShifted } from './pageRevisions.ts';
+
+export { framePageAt, framePageCount, framePageUnbuilt } from './owedPages.ts';
 
 export interface AppliedFrame {
   readonly protocolVersion: 1;
@@ -37,12 +41,21 @@ export class FrameProtocolError extends Error {
 
 const pageIdIndexes = new WeakMap<AppliedFrame, Map<PageId, number>>();
 
+/**
+ * Entries holding a frame's page ids and indexes, in page order, read without making owed pages:
+ * an index-stable frame's pages keep the ids and indexes of the pages they are owed from.
+ */
+function frameIds(frame: AppliedFrame): ReadonlyArray<{ readonly pageId: PageId; readonly pageIndex: number }> {
+  return owedPagesOf(frame)?.base ?? frame.pages;
+}
+
 /** The map from page id to page index of a frame, built on first use and kept with the frame. */
 export function pageIdIndex(frame: AppliedFrame): ReadonlyMap<PageId, number> {
   let index = pageIdIndexes.get(frame);
   if (!index) {
     index = new Map();
-    for (const entry of frame.pages) index.set(entry.pageId, entry.pageIndex);
+    const ids = frameIds(frame);
+    for (let at = 0; at < ids.length; at += 1) index.set(ids[at]!.pageId, ids[at]!.pageIndex);
     pageIdIndexes.set(frame, index);
   }
   return index;
@@ -57,7 +70,7 @@ const pageIdLists = new WeakMap<AppliedFrame, BigUint64Array>();
 export function pageIdList(frame: AppliedFrame): BigUint64Array {
   let list = pageIdLists.get(frame);
   if (list === undefined) {
-    const pages = frame.pages;
+    const pages = frameIds(frame);
     list = new BigUint64Array(pages.length);
     for (let index = 0; index < pages.length; index += 1) list[index] = pages[index]!.pageId;
     pageIdLists.set(frame, list);
@@ -107,7 +120,7 @@ export function validatePageShiftRanges(operations: readonly PageOperation[], pa
 }
 
 function isIndexStable(previous: AppliedFrame | null, frame: FrameDelta): previous is AppliedFrame {
-  if (frame.full || !previous || frame.pageCount !== previous.pages.length) return false;
+  if (frame.full || !previous || frame.pageCount !== framePageCount(previous)) return false;
   const index = pageIdIndex(previous);
   for (const op of frame.operations) {
     if (op.kind === 'remove' || op.kind === 'move') return false;
@@ -124,17 +137,17 @@ function isIndexStable(previous: AppliedFrame | null, frame: FrameDelta): previo
  */
 class DamagedPageIds implements ReadonlySet<PageId> {
   #ids = new Set<PageId>();
-  /** What is still to be put in, in order: an id, or a run [from, from + count) of a page list. */
-  #owed: Array<PageId | readonly [readonly AppliedPage[], number, number]> = [];
+  /** What is still to be put in, in order: an id, or a run [from, from + count) of a page id list. */
+  #owed: Array<PageId | readonly [BigUint64Array, number, number]> = [];
 
   add(id: PageId): void {
     if (this.#owed.length > 0) this.#owed.push(id);
     else this.#ids.add(id);
   }
 
-  /** Damages the pages at [from, from + count) of `pages` (a list that is not changed after). */
-  addRun(pages: readonly AppliedPage[], from: number, count: number): void {
-    this.#owed.push([pages, from, count]);
+  /** Damages the pages at [from, from + count) of a frame's page ids (a list that is not changed after). */
+  addRun(ids: BigUint64Array, from: number, count: number): void {
+    this.#owed.push([ids, from, count]);
   }
 
   #all(): Set<PageId> {
@@ -143,7 +156,7 @@ class DamagedPageIds implements ReadonlySet<PageId> {
       this.#owed = [];
       for (const item of owed) {
         if (typeof item === 'bigint') this.#ids.add(item);
-        else for (let index = item[1]; index < item[1] + item[2]; index += 1) this.#ids.add(item[0][index]!.pageId);
+        else for (let index = item[1]; index < item[1] + item[2]; index += 1) this.#ids.add(item[0][index]!);
       }
     }
     return this.#ids;
@@ -205,6 +218,50 @@ function operationIndex(op: PageOperation): number {
   return op.kind === 'remove' ? -1 : op.pageIndex;
 }
 
+
+/** An index-stable frame's operations over the pages of `prior`, shifted placeholders owed. */
+function owedApply(prior: AppliedFrame, frame: FrameDelta, context: PageOperationContext, damaged: DamagedPageIds, removed: Set<PageId>, written: number[]): OwedPages {
+  const owed = owedFrom(prior);
+  const made = owed.made;
+  for (const op of frame.operations) {
+    if (op.kind === 'upsert') {
+      const index = op.pageIndex;
+      written.push(index);
+      const result = applyOperation(prior, undefined, op, context, damaged, removed);
+      if (!result) throw new Error('applied pages are not a contiguous zero-based sequence');
+      // The page made apart stands for the index from now on, whatever its base page owes.
+      made.set(index, result);
+    } else if (op.kind === 'shift-range') {
+      for (let index = op.pageIndex; index < op.pageIndex + op.count; index += 1) {
+        const own = made.get(index);
+        if (own === undefined && (owed.steps[index]! > 0 || owed.bare(index))) {
+          owed.ownLists();
+          owed.delta[index] += op.delta;
+          owed.steps[index] += 1;
+          continue;
+        }
+        // A page made apart, or one with more than its span to move, is shifted as it stands.
+        const result = applyOperation(prior, own ?? owed.base[index]!, op, context, NO_DAMAGE, removed);
+        if (!result) throw new Error('applied pages are not a contiguous zero-based sequence');
+        made.set(index, result);
+      }
+      // The run keeps its ids at its indexes: it is damaged whole, once.
+      damaged.addRun(pageIdList(prior), op.pageIndex, op.count);
+    }
+  }
+  return owed;
+}
+
+/** The frame as the pages a frame decoder reads its upserts against: read at their indexes without making the lists. */
+export function heldPagesOf(frame: AppliedFrame): HeldDisplayPages {
+  return {
+    get pages() {
+      return frame.pages;
+    },
+    pageAt: (index) => framePageAt(frame, index),
+  };
+}
+
 /**
  * Turns `previous` (null before the first frame) and `frame` into the next applied frame. With
  * `reuseArrays`, an index-stable delta copies the previous page lists and rewrites only its slots.
@@ -240,7 +297,13 @@ export function applyFrameDelta(
 
   // The indexes whose pages were written in place (a shifted page keeps whether it is built).
   let written: number[] | null = null;
-  if (indexStable && reuseArrays) {
+  let owed: OwedPages | null = null;
+  if (indexStable && reuseArrays && (frame.operations.some((op) => op.kind === 'shift-range') || owedPagesOf(prior) !== undefined)) {
+    written = [];
+    owed = owedApply(prior, frame, context, damaged, removed, written);
+    pages = [];
+    displayPages = [];
+  } else if (indexStable && reuseArrays) {
     pages = prior.pages.slice();
     displayPages = prior.displayList.pages.slice();
     written = [];
@@ -256,7 +319,7 @@ export function applyFrameDelta(
         pages[index] = result;
         displayPages[index] = result.page;
       }
-      if (op.kind === 'shift-range') damaged.addRun(pages, first, op.count);
+      if (op.kind === 'shift-range') damaged.addRun(pageIdList(prior), first, op.count);
     }
   } else {
     const byId = new Map<PageId, AppliedPage>();
@@ -283,7 +346,7 @@ export function applyFrameDelta(
   }
 
   const hasContract = Object.prototype.hasOwnProperty.call(frame, 'contractVersion') && frame.contractVersion !== undefined;
-  const applied: AppliedFrame = {
+  const applied: AppliedFrame = owed !== null ? owedFrame(frame, owed, damaged, removed, hasContract) : {
     protocolVersion: 1,
     docEpoch: frame.docEpoch,
     layoutEpoch: frame.layoutEpoch,
@@ -294,6 +357,7 @@ export function applyFrameDelta(
     removedPageIds: removed,
     displayList: hasContract ? { contractVersion: frame.contractVersion, pages: displayPages } : { pages: displayPages },
   };
+  if (owed !== null) noteOwedPages(applied, owed);
   if (written !== null) noteWrittenPages(prior!, applied, written.sort((a, b) => a - b));
   if (indexStable && prior) {
     pageIdIndexes.set(applied, pageIdIndexes.get(prior) ?? (pageIdIndex(prior) as Map<PageId, number>));
@@ -305,6 +369,35 @@ export function applyFrameDelta(
   return applied;
 }
 
+/** An applied frame whose page lists are made from its owed pages when first read. */
+function owedFrame(frame: FrameDelta, owed: OwedPages, damaged: DamagedPageIds, removed: Set<PageId>, hasContract: boolean): AppliedFrame {
+  const displayList: DisplayList = hasContract
+    ? {
+        contractVersion: frame.contractVersion,
+        get pages() {
+          return owed.display();
+        },
+      }
+    : {
+        get pages() {
+          return owed.display();
+        },
+      };
+  return {
+    protocolVersion: 1,
+    docEpoch: frame.docEpoch,
+    layoutEpoch: frame.layoutEpoch,
+    frameEpoch: frame.frameEpoch,
+    ...(hasContract ? { contractVersion: frame.contractVersion } : {}),
+    get pages() {
+      return owed.pages();
+    },
+    damagedPageIds: damaged,
+    removedPageIds: removed,
+    displayList,
+  };
+}
+
 const pageIdTextIndexes = new WeakMap<AppliedFrame, Map<string, number>>();
 
 /** The map from page id, as decimal text, to page index of a frame; built on first use, kept with the frame. */
@@ -312,7 +405,8 @@ function pageIdTextIndex(frame: AppliedFrame): Map<string, number> {
   let index = pageIdTextIndexes.get(frame);
   if (!index) {
     index = new Map();
-    for (const entry of frame.pages) index.set(entry.pageId.toString(), entry.pageIndex);
+    const ids = frameIds(frame);
+    for (let at = 0; at < ids.length; at += 1) index.set(ids[at]!.pageId.toString(), ids[at]!.pageIndex);
     pageIdTextIndexes.set(frame, index);
   }
   return index;
@@ -321,5 +415,5 @@ function pageIdTextIndex(frame: AppliedFrame): Map<string, number> {
 /** The page entry of a frame with the given id (decimal text without leading zeros), or nothing. */
 export function pageById(frame: AppliedFrame, id: string): AppliedPage | undefined {
   const index = pageIdTextIndex(frame).get(String(id));
-  return index === undefined ? undefined : frame.pages[index];
+  return index === undefined ? undefined : framePageAt(frame, index);
 }

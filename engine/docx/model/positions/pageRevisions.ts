@@ -125,6 +125,30 @@ export function notePageShifted(shifted: DisplayPage, source: DisplayPage, delta
   if (!setShiftedPageDescent(shifted, descent)) revisions.set(shifted, resolve(descent));
 }
 
+/**
+ * Records that `shifted` is `source` moved by `delta` over `steps` shifts in a row whose pages
+ * between were never made: what `notePageShifted` at each step would have recorded of the last
+ * one. The pages between had no revision anyone could hold, so the last page links to `source`
+ * only when made in one shift; over more it links, as far as the chain allows, to a page between.
+ */
+export function notePageShiftedOver(shifted: DisplayPage, source: DisplayPage, delta: number, steps: number): void {
+  if (steps <= 1) {
+    notePageShifted(shifted, source, delta);
+    return;
+  }
+  if (shifted === source || revisions.has(shifted) || shiftedPageDescent(shifted) !== undefined) return;
+  const sourceDescent = shiftedPageDescent(source);
+  const first: PageRevision | PageDescent = isDescent(sourceDescent) ? (sourceDescent.resolved ?? sourceDescent) : recordOf(source);
+  const limit = shifted.unbuilt === true ? MAX_UNBUILT_SHIFT_CHAIN : MAX_SHIFT_CHAIN;
+  // The depth of the page one shift before the last, as the chain would have grown and started again.
+  // Each shift adds one to the depth below the limit and starts at 0 again past it: a cycle of limit + 1.
+  const depth = first.depth > limit ? (steps - 2) % (limit + 1) : (first.depth + steps - 1) % (limit + 1);
+  const between: PageRevision = { revision: (lastRevision += 1), identity: first.identity, depth };
+  const chained = depth < limit;
+  const descent: PageDescent = { from: chained ? between : null, delta: 0, depth: chained ? depth + 1 : 0, identity: first.identity, resolved: undefined };
+  if (!setShiftedPageDescent(shifted, descent)) revisions.set(shifted, resolve(descent));
+}
+
 const POSITION_BITS: ReadonlyArray<readonly [keyof DisplayPage['primitives'][number], number]> = [
   ['docStart', SHIFT_DOC_START],
   ['docEnd', SHIFT_DOC_END],

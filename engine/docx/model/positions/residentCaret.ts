@@ -1,6 +1,6 @@
 // The edit session's caret report is taken on one frame; it is used only with that frame, and only
 // when the page it names is the frame's page at that index.
-import type { AppliedFrame } from './frameDelta.ts';
+import { framePageAt, type AppliedFrame } from './frameDelta.ts';
 
 export interface ResidentCaretRect {
   /** The page id as decimal text without leading zeros. */
@@ -26,6 +26,6 @@ export function residentCaretSnapshotForFrame(snapshot: ResidentCaretSnapshot, f
   if (!Number.isInteger(rect.pageIndex) || rect.pageIndex < 0) return null;
   if (!Number.isFinite(rect.x) || !Number.isFinite(rect.y) || !Number.isFinite(rect.height) || rect.height < 0) return null;
   if (typeof rect.pageId !== 'string' || !PAGE_ID_TEXT.test(rect.pageId)) return null;
-  const page = frame.pages[rect.pageIndex];
+  const page = framePageAt(frame, rect.pageIndex);
   return page && page.pageId.toString() === rect.pageId ? snapshot : null;
 }

@@ -6,7 +6,7 @@
 import type { DisplayList } from '../../../cores/docxLayout/displayList.ts';
 import { decodeFrameDelta, decodeFrameDeltaSteps } from '../../../cores/docxLayout/frameCodec.ts';
 import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
-import { applyFrameDelta, type AppliedFrame, type PageOperationContext } from '../../model/index.ts';
+import { applyFrameDelta, heldPagesOf, type AppliedFrame, type PageOperationContext } from '../../model/index.ts';
 import { loadedLayoutQueryModule, loadLayoutQueryModule } from '../queries/layoutQueryModule.ts';
 
 export { decodeFrameDelta, decodeFrameDeltaSteps, loadedLayoutQueryModule, loadLayoutQueryModule };
@@ -175,7 +175,7 @@ export async function buildDisplayList(
   }
   let delta: FrameDelta;
   try {
-    delta = decodeFrameDelta(bytes, base);
+    delta = decodeFrameDelta(bytes, base === null ? null : heldPagesOf(base));
   } catch (error) {
     throw new EngineDisplayListSourceError('decode', error);
   }

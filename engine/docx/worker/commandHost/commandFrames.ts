@@ -9,7 +9,7 @@ import type { SessionTransfer } from '../../../core/sessionResults.ts';
 import type { CommandFrame } from '../../../core/commandRecords.ts';
 import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
-import { pageById, type AppliedFrame, type ResidentCaretRect, type ResidentCaretSnapshot } from '../../model/index.ts';
+import { framePageAt, framePageCount, framePageUnbuilt, pageById, type AppliedFrame, type ResidentCaretRect, type ResidentCaretSnapshot } from '../../model/index.ts';
 import { GlyphOutlineCache, paintDisplayPage, rasterizeFramePages } from '../../render/index.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import { applyCommandFrame, producedDelta, requireSession } from '../layout/pageFrames.ts';
@@ -156,8 +156,8 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
       }
     }
     if (caretPage !== null) keep.add(caretPage);
-    for (let index = window[0]; index < Math.min(window[1], frame.pages.length); index++) keep.add(index);
-    const unbuilt = [...keep].filter((index) => frame!.pages[index] !== undefined && isUnbuilt(frame!.pages[index]!.page));
+    for (let index = window[0]; index < Math.min(window[1], framePageCount(frame)); index++) keep.add(index);
+    const unbuilt = [...keep].filter((index) => framePageUnbuilt(frame!, index));
     if (unbuilt.length > 0) {
       const built = applyCommandFrame(runtime, session.buildDisplayPagesFrame(unbuilt, frame.frameEpoch));
       links.push({ bytes: built.bytes, delta: built.delta });
@@ -165,7 +165,8 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     }
     frame = state.layout.currentFrame!;
     if (work.window !== null) {
-      const release = frame.pages.filter((entry) => !keep.has(entry.pageIndex) && !isUnbuilt(entry.page)).map((entry) => entry.pageIndex);
+      const release: number[] = [];
+      for (let index = 0, count = framePageCount(frame); index < count; index += 1) if (!keep.has(index) && !framePageUnbuilt(frame, index)) release.push(index);
       if (release.length > 0) {
         const releasedBytes = session.releaseDisplayPagesFrame(release, frame.frameEpoch);
         if (releasedBytes === null) throw new Error('Viewport display pages could not be released');
@@ -180,7 +181,7 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     work.caretFocus = focus === null ? null : { story: focus.story, paraId: focus.paraId };
   }
   work.caretPage = caretPage;
-  work.caretPageId = caretPage === null ? null : (frame.pages[caretPage]?.pageId.toString() ?? null);
+  work.caretPageId = caretPage === null ? null : (framePageAt(frame, caretPage)?.pageId.toString() ?? null);
 
   const frameEcho = await prepareFrameEcho(runtime, host, frame, full);
   const repaintPageIds = new Set(state.layout.pagesToRepaint);
@@ -278,19 +279,19 @@ async function rasterisePages(
   if (choice.window !== null) {
     // The page lets go of the canvases of pages that leave the window; they are painted again on return.
     const inWindow = new Set<string>();
-    for (let index = choice.window[0]; index < Math.min(choice.window[1], frame.pages.length); index++) inWindow.add(frame.pages[index]!.pageId.toString());
+    for (let index = choice.window[0]; index < Math.min(choice.window[1], framePageCount(frame)); index++) inWindow.add(framePageAt(frame, index)!.pageId.toString());
     // The caret's page keeps its canvas wherever the window is.
-    if (choice.caretPage !== null && frame.pages[choice.caretPage] !== undefined) inWindow.add(frame.pages[choice.caretPage]!.pageId.toString());
+    if (choice.caretPage !== null && framePageAt(frame, choice.caretPage) !== undefined) inWindow.add(framePageAt(frame, choice.caretPage)!.pageId.toString());
     for (const id of [...presented.keys()]) if (!inWindow.has(id)) presented.delete(id);
   }
   if (choice.viewport && !choice.viewportScaleOnly && choice.window !== null) {
     for (let index = choice.window[0]; index < choice.window[1]; index++) {
-      const entry = frame.pages[index];
+      const entry = framePageAt(frame, index);
       if (entry === undefined || !shownAsPainted(entry.pageId.toString())) toRasterise.add(index);
     }
   }
   if (choice.window !== null && choice.caretPage !== null && !choice.viewportScaleOnly) {
-    const caretEntry = frame.pages[choice.caretPage];
+    const caretEntry = framePageAt(frame, choice.caretPage);
     if (!choice.viewport || caretEntry === undefined || !shownAsPainted(caretEntry.pageId.toString())) toRasterise.add(choice.caretPage);
   }
   const candidates: number[] = [];
@@ -313,7 +314,7 @@ async function rasterisePages(
   for (const index of candidates) {
     if (seen.has(index)) continue;
     seen.add(index);
-    const entry = frame.pages[index];
+    const entry = framePageAt(frame, index);
     if (entry === undefined || isUnbuilt(entry.page)) continue;
     const id = entry.pageId.toString();
     if (choice.full || choice.repaintPictures || toRasterise.has(index) || state.layout.pagesToRepaint.has(id)) sent.push({ pageId: id, pageIndex: index });
@@ -334,14 +335,14 @@ async function rasterisePages(
       echoContext: choice.echo,
       pages: sent,
       rasterizePage: async (page) => {
-        const entry = frame.pages[page.pageIndex];
+        const entry = framePageAt(frame, page.pageIndex);
         if (entry === undefined || entry.pageId.toString() !== String(page.pageId)) throw new Error('Command page is unavailable');
         const canvas = new OffscreenCanvas(1, 1);
         await paintDisplayPage(canvas, entry.page as DisplayPage, { glyphCache: state.canvas.glyphOutlines as never, resolveImage: (source) => resolver.resolve(source) as never }, ratio, 1);
         return canvas.transferToImageBitmap();
       },
       rasterizeBackground: (damage) => {
-        const entry = frame.pages[damage.page.pageIndex];
+        const entry = framePageAt(frame, damage.page.pageIndex);
         if (entry === undefined || entry.pageId.toString() !== String(damage.page.pageId)) throw new Error('Command background is unavailable');
         return paintEchoBackground(entry, damage, ratio, (canvas, page, clip) => paintDisplayPage(canvas, page, paintOptions, ratio, 1, clip));
       },

@@ -5,7 +5,7 @@
 
 import type { DisplayRect } from '../../../cores/docxLayout/displayList.ts';
 import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
-import type { AppliedFrame, ResidentCaretRect, ResidentCaretSnapshot, CrdtLoc } from '../../model/index.ts';
+import { framePageAt, type AppliedFrame, type ResidentCaretRect, type ResidentCaretSnapshot, type CrdtLoc } from '../../model/index.ts';
 import { type DisplayListQueries, loadLayoutQueryModule, readRangeHighlights } from '../../render/index.ts';
 import { bodyHighlightSources, bodyPositionOf, focusCaretRect, heldBodyQueries, partQueries, selectionGeometryCache } from '../commands/selectionGeometry.ts';
 import { safeCellSelection } from '../commands/storyHelpers.ts';
@@ -24,7 +24,7 @@ const isUnbuilt = (page: unknown): boolean => (page as { unbuilt?: boolean }).un
 /** A caret the page can draw: with a height, on a page the frame holds built. */
 export function usableCaret(frame: AppliedFrame, rect: { pageIndex: number; height: number } | null | undefined): rect is { pageIndex: number; height: number } & DisplayRect {
   if (rect === null || rect === undefined || !(rect.height > 0)) return false;
-  const entry = frame.pages[rect.pageIndex];
+  const entry = framePageAt(frame, rect.pageIndex);
   return entry !== undefined && !isUnbuilt(entry.page);
 }
 
@@ -38,7 +38,7 @@ export const sameLoc = (a: CrdtLoc, b: CrdtLoc): boolean => a.story === b.story 
  */
 export function rememberedCaretPosition(work: Pick<FrameWorkState, 'caretFocus' | 'caretPage' | 'caretPageId'>, frame: AppliedFrame, focus: CrdtLoc): number | null {
   if (work.caretFocus?.story !== focus.story || work.caretFocus.paraId !== focus.paraId || work.caretPage === null) return null;
-  const entry = frame.pages[work.caretPage];
+  const entry = framePageAt(frame, work.caretPage);
   if (entry === undefined || entry.pageId.toString() !== work.caretPageId || isUnbuilt(entry.page)) return null;
   let estimate: number | null = null;
   for (const primitive of (entry.page as { primitives?: Array<{ paraId?: string; fragmentDocStart?: number; fragmentDocEnd?: number; fromLine?: number }> }).primitives ?? []) {
@@ -70,7 +70,7 @@ function lineEndCaret(queries: DisplayListQueries, paraId: string, position: num
   return line === undefined || !(line.height > 0) ? null : { pageIndex, x: line.x + line.width, y: line.y, width: 0, height: line.height };
 }
 
-const caretOf = (frame: AppliedFrame, rect: DisplayRect): ResidentCaretRect => ({ pageId: frame.pages[rect.pageIndex]!.pageId.toString(), pageIndex: rect.pageIndex, x: rect.x, y: rect.y, height: rect.height });
+const caretOf = (frame: AppliedFrame, rect: DisplayRect): ResidentCaretRect => ({ pageId: framePageAt(frame, rect.pageIndex)!.pageId.toString(), pageIndex: rect.pageIndex, x: rect.x, y: rect.y, height: rect.height });
 
 /** Builds and releases pages of the frame a caret is looked for in, keeping the frame it ends on. */
 export interface ProbePages {
@@ -208,7 +208,7 @@ export async function frameSelectionGeometry(runtime: WorkerRuntime, host: Comma
   let focus: ResidentCaretRect | null = null;
   if (caret.caretRect === undefined) {
     const rect = focusCaretRect(session, selection, { frame, held: true });
-    if (rect !== null && frame.pages[rect.pageIndex] !== undefined) focus = caretOf(frame, rect);
+    if (rect !== null && framePageAt(frame, rect.pageIndex) !== undefined) focus = caretOf(frame, rect);
   }
   return { rects, focus };
 }

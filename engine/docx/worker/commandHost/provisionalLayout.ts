@@ -4,7 +4,7 @@
 // layout reader hands the selection commands a frame whose needed pages are built.
 
 import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
-import { applyFrameDelta, type AppliedFrame, type CrdtLoc, type CrdtSelection } from '../../model/index.ts';
+import { applyFrameDelta, framePageAt, framePageCount, framePageUnbuilt, type AppliedFrame, type CrdtLoc, type CrdtSelection } from '../../model/index.ts';
 import { type DisplayListQueries, loadedLayoutQueryModule } from '../../render/index.ts';
 import { cellSelectionHeadCaret } from '../commands/cellExtension.ts';
 import { type SelectionLayout, PAGE_STACK_GAP } from '../commands/navigationCommands.ts';
@@ -296,10 +296,11 @@ export function pageOfLocation(runtime: WorkerRuntime, host: CommandHost, at: Cr
   if (position === null) return null;
   const pages = queryFramePages(runtime, host, true);
   if (host.provisional.record !== null && limit === host.provisional.record.pages) {
-    const covering = pages
-      .frame()
-      .pages.filter((entry) => entry.pageIndex < limit && isUnbuilt(entry.page) && coversPosition(entry.page, position))
-      .map((entry) => entry.pageIndex);
+    const shown = pages.frame();
+    const covering: number[] = [];
+    for (let index = 0, end = Math.min(limit, framePageCount(shown)); index < end; index += 1) {
+      if (framePageUnbuilt(shown, index) && coversPosition(framePageAt(shown, index)!.page, position)) covering.push(index);
+    }
     if (covering.length > 0) {
       pages.build(covering);
       for (const index of covering) host.frameWork.pages.add(index);
@@ -309,7 +310,7 @@ export function pageOfLocation(runtime: WorkerRuntime, host: CommandHost, at: Cr
   // Answered by the layout session's own display while it holds this frame: no page is copied out as text.
   const queries = heldBodyQueries(session, record, frame);
   if (!queries.isReady()) return null;
-  const builtBelow = (index: number): boolean => index < limit && frame.pages[index] !== undefined && !isUnbuilt(frame.pages[index]!.page);
+  const builtBelow = (index: number): boolean => index < limit && index < framePageCount(frame) && !framePageUnbuilt(frame, index);
   const rect = queries.rangeRects(position, position + 1).find((entry) => entry.height > 0 && builtBelow(entry.pageIndex));
   if (rect !== undefined) return rect.pageIndex;
   const located = session.geometryReader.locateParagraph(at.story, at.paraId);
@@ -352,7 +353,7 @@ function placeTailFor(runtime: WorkerRuntime, host: CommandHost, ends: readonly 
     // An end on the final pages is placed already; one past them is on the first page not built
     // that spans it or begins past it (text an edit pushed off the last final page lies before the
     // next page, which still begins where it did).
-    const entry = pageOfLocation(runtime, host, at, record.pages) !== null ? frame.pages[record.pages - 1] : frame.pages.find((candidate) => candidate.pageIndex >= record.pages && endsAtOrPast(candidate.page, position));
+    const entry = pageOfLocation(runtime, host, at, record.pages) !== null ? framePageAt(frame, record.pages - 1) : frame.pages.find((candidate) => candidate.pageIndex >= record.pages && endsAtOrPast(candidate.page, position));
     if (entry === undefined) return false;
     last = Math.max(last, entry.pageIndex);
     through = Math.max(through, position);
@@ -415,7 +416,7 @@ const sameLoc = (a: CrdtLoc, b: CrdtLoc): boolean => a.story === b.story && a.pa
 /** Whether a text or glyph primitive of the page covers the position, with no picture there. */
 function textAt(queries: DisplayListQueries, frame: AppliedFrame, pageIndex: number, position: number): boolean {
   if (queries.imageByPos(position) !== null) return false;
-  const page = frame.pages[pageIndex]?.page as { primitives?: Array<{ kind: string; docStart?: number; docEnd?: number }> } | undefined;
+  const page = framePageAt(frame, pageIndex)?.page as { primitives?: Array<{ kind: string; docStart?: number; docEnd?: number }> } | undefined;
   return (page?.primitives ?? []).some((primitive) => (primitive.kind === 'glyphRun' || primitive.kind === 'text') && typeof primitive.docStart === 'number' && typeof primitive.docEnd === 'number' && primitive.docStart <= position && position <= primitive.docEnd);
 }
 
@@ -539,10 +540,10 @@ export function readSelectionLayout(runtime: WorkerRuntime, host: CommandHost): 
   const state = host.provisional;
   let frame = pages.frame();
   const pointer = state.pointerPage;
-  if (pointer !== null && frame.pages.length > 0) {
+  if (pointer !== null && framePageCount(frame) > 0) {
     const entry =
       (typeof pointer.pageId === 'string' ? frame.pages.find((candidate) => candidate.pageId.toString() === pointer.pageId) : undefined) ??
-      frame.pages[Math.min(frame.pages.length - 1, Math.max(0, Math.trunc(Number(pointer.pageIndex ?? 0)) || 0))]!;
+      framePageAt(frame, Math.min(framePageCount(frame) - 1, Math.max(0, Math.trunc(Number(pointer.pageIndex ?? 0)) || 0)))!;
     if (isUnbuilt(entry.page)) toBuild.add(entry.pageIndex);
   }
   const goal = state.goal;
@@ -561,7 +562,7 @@ export function readSelectionLayout(runtime: WorkerRuntime, host: CommandHost): 
     frame = pages.frame();
     if (caret !== null && usableCaret(frame, caret as never)) {
       host.frameWork.pages.add(caret.pageIndex);
-      for (const index of movePages(frame, caret, goal)) if (frame.pages[index] !== undefined && isUnbuilt(frame.pages[index]!.page)) toBuild.add(index);
+      for (const index of movePages(frame, caret, goal)) if (framePageUnbuilt(frame, index)) toBuild.add(index);
     }
   }
   if (toBuild.size > 0) {

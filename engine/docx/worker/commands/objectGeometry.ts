@@ -3,7 +3,7 @@
 // by, and the rectangles of the text selection.
 
 import type { DisplayList, DisplayPage, DisplayPrimitive, ImagePrimitive } from '../../../cores/docxLayout/displayList.ts';
-import { type AppliedFrame, builtPageSplit, builtPageSplitAfresh, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, tableCellRectsOfTables, type TableCellRect, type TableRegion, rootStoryOf } from '../../model/index.ts';
+import { type AppliedFrame, builtPageSplit, framePageAt, framePageUnbuilt, builtPageSplitAfresh, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, tableCellRectsOfTables, type TableCellRect, type TableRegion, rootStoryOf } from '../../model/index.ts';
 import type { RangeRect, ResidentEditSession } from '../session/residentEditSession.ts';
 import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { handleAtPosition, isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit, targetPosition } from './objectTargets.ts';
@@ -204,7 +204,7 @@ function placeRects(frame: AppliedFrame, rects: readonly RangeRect[]): PageRect[
   const out: PageRect[] = [];
   const ids: FramePage['pageId'][] = [];
   for (const rect of rects) {
-    const entry = frame.pages[rect.pageIndex];
+    const entry = framePageAt(frame, rect.pageIndex);
     if (entry === undefined || entry.page.unbuilt === true) {
       ids.push(0n);
       continue;
@@ -219,8 +219,8 @@ function placeRects(frame: AppliedFrame, rects: readonly RangeRect[]): PageRect[
 /** Whether each rectangle's page in `frame` is built and has the id it was placed on, or is unbuilt or missing as then. */
 function placedOnSamePages(frame: AppliedFrame, rects: readonly RangeRect[], ids: readonly FramePage['pageId'][]): boolean {
   for (let index = 0; index < rects.length; index += 1) {
-    const entry = frame.pages[rects[index]!.pageIndex];
-    const id = entry === undefined || entry.page.unbuilt === true ? 0n : entry.pageId;
+    const pageIndex = rects[index]!.pageIndex;
+    const id = framePageUnbuilt(frame, pageIndex) ? 0n : (framePageAt(frame, pageIndex)?.pageId ?? 0n);
     if (id !== ids[index]) return false;
   }
   return true;
@@ -233,7 +233,7 @@ function placedOnSamePages(frame: AppliedFrame, rects: readonly RangeRect[], ids
 function shownPages(frame: AppliedFrame): { built: FramePage[]; unbuilt: readonly number[] } {
   const split = readingAfresh ? builtPageSplitAfresh(frame) : builtPageSplit(frame);
   // The split's lists are never changed: the geometry takes its placeholder list as it is.
-  return { built: split.built.map((index) => frame.pages[index]!), unbuilt: split.unbuilt };
+  return { built: split.built.map((index) => framePageAt(frame, index)!), unbuilt: split.unbuilt };
 }
 
 /**
@@ -748,7 +748,9 @@ function builtPages(frame: AppliedFrame, built: readonly FramePage[]): { list: D
   // The display list's pages are the entries' pages: the built ones are read off the entries found already.
   const pages = built.map((entry) => entry.page);
   const indexes = built.map((entry) => entry.pageIndex);
-  return { list: { ...frame.displayList, pages }, indexes };
+  // Its contract is read alone: spreading the frame's list would make every page it owes.
+  const list: DisplayList = 'contractVersion' in frame.displayList ? { contractVersion: frame.displayList.contractVersion, pages } : { pages };
+  return { list, indexes };
 }
 
 /** Whether each primitive list holds a picture, found once per list (display pages and their lists are never changed in place). */
@@ -949,7 +951,7 @@ export async function readObjectGeometry(
           if (found !== undefined) {
             const at = { story: paragraph.story, paraId: paragraph.paraId, offset };
             const handle = objectTargetHandle(session, 'image', at);
-            const entry = frame.pages[found.pageIndex]!;
+            const entry = framePageAt(frame, found.pageIndex)!;
             if (handle !== null) {
               objects.push({
                 kind: 'image',

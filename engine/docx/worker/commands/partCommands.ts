@@ -4,7 +4,7 @@
 
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import type { PackageDocumentModel } from '../../../cores/docxParse/model.ts';
-import { builtPageSplit, pageById, type AppliedFrame } from '../../model/index.ts';
+import { builtPageSplit, framePageAt, pageById, type AppliedFrame } from '../../model/index.ts';
 import { rememberPartPage, selectionGeometryCache } from './selectionGeometry.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { finish, installSelection } from './applyPreparedCommand.ts';
@@ -242,7 +242,7 @@ export function reusedPartGeometry(
 /** The header, footer and note regions of the frame's built pages, page by page. */
 export function partGeometry(session: Pick<ResidentEditSession, 'partStory'>, frame: AppliedFrame): PartRegion[] {
   // The built pages are found without reading every placeholder of a long document.
-  return regionsOf(session, builtPageSplit(frame).built.map((index) => frame.pages[index]!));
+  return regionsOf(session, builtPageSplit(frame).built.map((index) => framePageAt(frame, index)!));
 }
 
 /** The header, footer and note regions of the built pages among `entries`, in their order. */

@@ -4,7 +4,7 @@
 // typed glyphs over it.
 
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
-import { type AppliedFrame, clipPageToDamage, type DamageEntry, type CrdtLoc } from '../../model/index.ts';
+import { type AppliedFrame, clipPageToDamage, framePageAt, type DamageEntry, type CrdtLoc } from '../../model/index.ts';
 import { GlyphOutlineCache } from '../../render/index.ts';
 import type { CommandHost } from '../commandHost/commandHostState.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
@@ -111,7 +111,7 @@ export function selectionAckEcho(runtime: WorkerRuntime, host: CommandHost): Ech
 function withCurrentCaret(session: ResidentEditSession, selection: { anchor: CrdtLoc; focus: CrdtLoc } | null, frame: AppliedFrame): TypingEchoEngine {
   if (selection === null) return session;
   const rect = focusCaretRect(session, selection, { frame });
-  const page = rect === null ? undefined : frame.pages[rect.pageIndex];
+  const page = rect === null ? undefined : framePageAt(frame, rect.pageIndex);
   if (rect === null || page === undefined) return session;
   const caretRect = { pageId: page.pageId.toString(), pageIndex: rect.pageIndex, x: rect.x, y: rect.y, height: rect.height };
   return { residentCaretSnapshot: () => ({ frameEpoch: frame.frameEpoch, caretRect }), geometryReader: session.geometryReader, proposalEngine: session.proposalEngine };

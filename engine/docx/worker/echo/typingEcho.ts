@@ -8,7 +8,7 @@ import type { DisplayPage, DisplayPrimitive, GlyphRunPrimitive, PrimitiveBox } f
 import { holdsGlyphList, movedBaselineOf } from '../../../cores/docxLayout/movedGlyphRuns.ts';
 import { rebasedGlyphsOf } from '../../../cores/docxLayout/rebasedGlyphs.ts';
 import { roundThousandths } from '../../../cores/text/float32Arithmetic.ts';
-import { type AppliedFrame, primitiveBounds } from '../../model/index.ts';
+import { type AppliedFrame, framePageAt, primitiveBounds } from '../../model/index.ts';
 import { layoutCenteredEchoRun } from './echoGlyphRun.ts';
 import { jsonByteLength } from './jsonByteLength.ts';
 import type { EchoGlyphProvider, EchoGlyphSource } from './echoGlyphSources.ts';
@@ -370,7 +370,7 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
   const snapshot = engine.residentCaretSnapshot() as { frameEpoch?: unknown; caretRect?: { pageId: string; pageIndex: number; x: number; y: number; height: number } };
   const caret = snapshot.caretRect;
   if (caret === undefined || snapshot.frameEpoch !== frame.frameEpoch || !finite(caret.x) || !finite(caret.y) || !finite(caret.height)) return undefined;
-  const entry = frame.pages[caret.pageIndex];
+  const entry = framePageAt(frame, caret.pageIndex);
   if (entry === undefined || entry.pageId.toString() !== String(caret.pageId) || entry.page.unbuilt === true) return undefined;
   const page = entry.page;
   const focus = selection.focus;

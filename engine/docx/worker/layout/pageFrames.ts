@@ -6,7 +6,7 @@
 import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
 import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
 import type { AppliedPage } from '../../../cores/docxLayout/pageOperation.ts';
-import { applyFrameDelta, pageById, pageIdIndex, type AppliedFrame, residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../model/index.ts';
+import { applyFrameDelta, framePageAt, heldPagesOf, framePageCount, framePageUnbuilt, pageById, pageIdIndex, type AppliedFrame, residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../model/index.ts';
 import { isCoreTrap } from '../commandProtocolSupport.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
@@ -36,7 +36,7 @@ export function markDocumentChanged(runtime: WorkerRuntime): void {
  * same as decoding them gives, without reading the bytes back), else decoded.
  */
 export function producedDelta(session: ResidentEditSession | null, bytes: Uint8Array, holding?: AppliedFrame | null): FrameDelta {
-  return session?.frameOf(bytes) ?? decodeFrameDelta(bytes, holding);
+  return session?.frameOf(bytes) ?? decodeFrameDelta(bytes, holding === null || holding === undefined ? holding : heldPagesOf(holding));
 }
 
 /** Applies produced frame bytes to the worker's current frame; answers the frame and its delta. */
@@ -52,13 +52,16 @@ export function applyProducedDelta(runtime: WorkerRuntime, bytes: Uint8Array): {
     if (entry !== undefined && (entry.page as { unbuilt?: boolean }).unbuilt !== true) layout.pagesToRepaint.add(entry.pageId.toString());
   };
   if (delta.operations.some((operation) => operation.kind === 'shift-range')) {
+    const markAt = (index: number): void => {
+      if (!framePageUnbuilt(next, index)) mark(framePageAt(next, index));
+    };
     for (const operation of delta.operations) {
-      if (operation.kind === 'upsert') mark(next.pages[operation.pageIndex]);
-      else if (operation.kind === 'shift-range') for (let index = operation.pageIndex; index < operation.pageIndex + operation.count; index += 1) mark(next.pages[index]);
+      if (operation.kind === 'upsert') markAt(operation.pageIndex);
+      else if (operation.kind === 'shift-range') for (let index = operation.pageIndex; index < operation.pageIndex + operation.count; index += 1) markAt(index);
     }
   } else {
     const indexOf = next.damagedPageIds.size === 0 ? null : pageIdIndex(next);
-    for (const id of next.damagedPageIds) mark(next.pages[indexOf!.get(id)!]);
+    for (const id of next.damagedPageIds) mark(framePageAt(next, indexOf!.get(id)!));
   }
   return { frame: next, delta };
 }
@@ -79,7 +82,7 @@ export function applyCommandFrame(runtime: WorkerRuntime, frameBytes: Uint8Array
   let { frame, delta } = applyProducedDelta(runtime, bytes);
   if (layout.provisionalPageLimit !== null && session !== null) {
     const beyond: number[] = [];
-    for (let index = Math.max(0, layout.provisionalPageLimit); index < frame.pages.length; index += 1) if ((frame.pages[index]!.page as { unbuilt?: boolean }).unbuilt !== true) beyond.push(index);
+    for (let index = Math.max(0, layout.provisionalPageLimit), count = framePageCount(frame); index < count; index += 1) if (!framePageUnbuilt(frame, index)) beyond.push(index);
     if (beyond.length > 0) {
       const released = session.releaseDisplayPagesFrame(beyond, frame.frameEpoch);
       if (released === null) throw new Error('Provisional display pages could not be released');
