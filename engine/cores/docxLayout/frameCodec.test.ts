@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DisplayList, DisplayPage, DisplayPrimitive, GlyphRunPrimitive } from './displayList.ts';
+import type { DisplayList, DisplayPage } from './displayList.ts';
 import { decodeFrameDelta, decodeFrameDeltaSteps, encodeFrameDelta, FrameDecodeError, pageText, releaseFrameBuffer } from './frameCodec.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
 import { caretRectAt, hitTestRegions, rangeRects, verticalMove } from './displayListGeometry.ts';
@@ -7,8 +7,6 @@ import { buildDisplayListFromLayout } from './displayListBuilder.ts';
 import { rebasedGlyphsOf } from './rebasedGlyphs.ts';
 import { instantiateLayoutCore } from './layoutCoreInstance.ts';
 import { derivePrimitiveIds } from './primitiveIds.ts';
-import { movedGlyphRun, placedList, rebaseGlyphs } from './movedGlyphRuns.ts';
-import { noteRebasedGlyphs } from './rebasedGlyphs.ts';
 import { applyFrameDelta, FrameProtocolError, type AppliedFrame } from '../../docx/model/positions/index.ts';
 import { threePageLayout } from '../../../tests/fixtures/docxLayoutFixtures.ts';
 
@@ -106,72 +104,6 @@ describe('frame codec', () => {
       expect(reads(page)).toEqual(reads(apart(page)));
     }
     expect(rebased).toBeGreaterThan(6);
-  });
-
-  it('writes pages and runs with placed glyph lists field by field as JSON.stringify writes them, whatever their other fields hold', () => {
-    const placedOn = (y: number, count = 3): GlyphRunPrimitive['glyphs'] =>
-      placedList(Array.from({ length: count }, (_, k) => Object.freeze({ id: 7 + k, x: 10.5 + 5.25 * k, y, cluster: k, advance: 5.25, ...(k === 1 ? { bidiLevel: 1 } : {}) })));
-    const run = (fields: Record<string, unknown>, glyphs: unknown = placedOn(40)): GlyphRunPrimitive =>
-      Object.freeze({ kind: 'glyphRun', docStart: 4, docEnd: 9, text: 'words', fontId: 2, size: 14.5, glyphs, x: 10, y: 30, w: 33, h: 14, ...fields }) as unknown as GlyphRunPrimitive;
-    class Boxed {
-      constructor(readonly at: number) {}
-    }
-    const deep = (depth: number): unknown => (depth === 0 ? { end: true } : { inner: deep(depth - 1) });
-    const cases: Array<[string, DisplayPrimitive]> = [
-      ['plain', run({})],
-      ['text to escape', run({ text: 'a "quoted" \\ back\u0000slash\ttab\u001f\u007f' })],
-      ['other scripts and a lone surrogate', run({ text: 'café 日本 \ud800 \udc00x', href: 'https://example.com/ü' })],
-      ['numbers JSON writes its own way', run({ x: -0, y: 1e21, w: Number.NaN, h: Number.POSITIVE_INFINITY, size: 5e-324, docStart: 2147483648, docEnd: -2147483647 })],
-      ['fields left out or written as null', run({ color: undefined, hidden: false, listMarker: true, fallbackFont: null, onClick: () => 1, mark: Symbol('m') })],
-      ['nested records and lists', run({ echo: { glyphs: { glyphSet: 'g' }, x: 2.5, right: 9, parts: [1, 'two', null, undefined, () => 3, [true, { a: -0 }]] }, commentIds: ['c1', 7], cell: { tableId: 't', row: 0, col: 2 } })],
-      ['a key to escape and a key of other script', run({ 'odd"key': 1, 'ключ': 'значение' })],
-      ['a value that writes itself', run({ revision: { kind: 'ins', toJSON: (key: string) => `revision under ${key}` } })],
-      ['a value of a class and a boxed number', run({ noteRef: new Boxed(3), box: Object(5) as number })],
-      ['values nested deeper than the writer goes', run({ echo: deep(12) })],
-      ['glyphs first and last', Object.freeze({ glyphs: placedOn(12), kind: 'glyphRun', x: 1 }) as unknown as DisplayPrimitive],
-      ['an empty list', run({}, placedOn(40, 0))],
-      ['a list on a baseline written as null', run({}, placedOn(Number.NaN))],
-      ['a list placed again lower down', run({ y: 48 }, (() => {
-        const from = placedOn(40);
-        const again = rebaseGlyphs(from, 58.125);
-        noteRebasedGlyphs(again, from, 40, 58.125);
-        return again;
-      })())],
-      ['a moved run', movedGlyphRun(run({ echo: { x: 1 } }), 40, 52.5, 42.5)],
-      ['a moved run moved again', movedGlyphRun(movedGlyphRun(run({}), 40, 52.5, 42.5), 52.5, -7, -17)],
-    ];
-    const frameOf = (page: DisplayPage): FrameDelta => ({ ...fullFrame, pageCount: 1, operations: [{ kind: 'upsert', pageIndex: 0, pageId: 3n, page }] });
-    const shown = cases.map(([, primitive]) => primitive);
-    const region = { kind: 'default', rId: 'rId1', y: 48, height: 20.5, primitives: shown.slice(0, 3) };
-    // Pages of their own around the runs: written field by field too, or by the JSON writer where a field asks.
-    const pages: Array<[string, Record<string, unknown>]> = [
-      ['a page with regions, notes and spans', { pageIndex: 2, width: 816, height: 1056, header: region, primitives: shown, footer: { ...region, y: 1000 }, noteAreas: [{ y: 900, primitives: shown.slice(3, 5), separatorPrimitives: [{ kind: 'rect', x: 0, y: 0, w: 1, h: 1 }], notes: [{ id: 'n1', anchorDocStart: 3 }] }], positionSpan: [4, 9], gone: undefined, 'näme': 'ü' }],
-      ['a page with its list first and a field that writes itself', { primitives: shown, pageIndex: 0, stamp: { toJSON: () => 'stamped' }, width: 1, height: 1 }],
-      ['a page of no primitives', { pageIndex: 0, width: 816, height: 1056, primitives: [] }],
-    ];
-    for (const [what, page] of pages) {
-      const text = JSON.stringify(page);
-      const apart = JSON.parse(text) as DisplayPage;
-      const bytes = encodeFrameDelta(frameOf(page as unknown as DisplayPage));
-      expect(Buffer.from(bytes).equals(Buffer.from(encodeFrameDelta(frameOf(apart)))), what).toBe(true);
-      const upsert = decodeFrameDelta(bytes).operations[0] as { page: DisplayPage; primitiveIds: BigUint64Array };
-      expect(upsert.primitiveIds, what).toEqual(derivePrimitiveIds(apart));
-      expect(JSON.stringify(upsert.page), what).toBe(text);
-    }
-    for (const [what, primitive] of cases) {
-      const page = { pageIndex: 0, width: 816, height: 1056, primitives: [primitive, { kind: 'rect', x: 1, y: 2, w: 3, h: 4 }, primitive] } as unknown as DisplayPage;
-      // The full path: the page as JSON.stringify writes it, read back into records with lists of their own.
-      const text = JSON.stringify(page);
-      const apart = JSON.parse(text) as DisplayPage;
-      // Written twice: as first written, then from what was kept of it.
-      for (const time of ['first', 'again']) {
-        const bytes = encodeFrameDelta(frameOf(page));
-        expect(Buffer.from(bytes).equals(Buffer.from(encodeFrameDelta(frameOf(apart)))), `${what}, ${time}`).toBe(true);
-        const upsert = decodeFrameDelta(bytes).operations[0] as { page: DisplayPage; primitiveIds: BigUint64Array };
-        expect(upsert.primitiveIds, `${what}, ${time}`).toEqual(derivePrimitiveIds(apart));
-        expect(JSON.stringify(upsert.page), `${what}, ${time}`).toBe(text);
-      }
-    }
   });
 
   it('round-trips every operation kind with exact 64-bit ids', () => {

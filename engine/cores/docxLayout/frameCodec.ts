@@ -13,17 +13,15 @@
 //
 // Epochs are safe integers. Page ids are unsigned 64-bit, 0 reserved. Primitive ids travel with
 // their page so that every holder of the frame has the same ones.
-import type { DisplayPage, DisplayPrimitive, GlyphRunPrimitive } from './displayList.ts';
+import type { DisplayPage, DisplayPrimitive } from './displayList.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
-import { grownBytes, isWholeNumber, writeWholeNumber } from './grownBytes.ts';
-import { glyphListText, glyphYField, placedGlyphListForm, rebasedGlyphListForm, type GlyphListForm } from './placedGlyphLists.ts';
+import { grownBytes } from './grownBytes.ts';
+import { placedGlyphListText as placedText, type GlyphListPieces } from './placedGlyphLists.ts';
 import { asciiHalves, derivePrimitiveIds, idsOfHalves, primitiveIdsOfTexts, textHalves } from './primitiveIds.ts';
 import { MovedGlyphs, movedGlyphsOf, writingFieldsOf } from './movedGlyphRuns.ts';
 import { rebasedGlyphsOf } from './rebasedGlyphs.ts';
 import { unshiftedPrimitives } from './shiftedAppliedPage.ts';
 import { isRecord, type JsonRecord } from './values.ts';
-
-type Glyphs = GlyphRunPrimitive['glyphs'];
 
 const MAGIC = [0x4b, 0x4c, 0x46, 0x52];
 const FLAG_FULL = 1;
@@ -166,62 +164,6 @@ class Writer {
     return true;
   }
 
-  /** Writes a string as JSON.stringify writes it, quoted and escaped; answers whether it held ASCII only. */
-  jsonString(value: string, encoder: TextEncoder): boolean {
-    const count = value.length;
-    const at = this.reserve(count + 2);
-    const buffer = this.buffer;
-    buffer[at] = 0x22;
-    for (let i = 0; i < count; i += 1) {
-      const unit = value.charCodeAt(i);
-      // Printable ASCII but for the two that are escaped stands as it is; the JSON writer writes the rest.
-      if (unit < 0x20 || unit >= 0x7f || unit === 0x22 || unit === 0x5c) {
-        this.size = at;
-        return this.raw(JSON.stringify(value), encoder);
-      }
-      buffer[at + 1 + i] = unit;
-    }
-    buffer[at + 1 + count] = 0x22;
-    return true;
-  }
-
-  /** Writes a number as JSON.stringify writes it. */
-  jsonNumber(value: number, encoder: TextEncoder): void {
-    if (isWholeNumber(value)) {
-      const at = this.reserve(11);
-      this.size = writeWholeNumber(this.buffer, at, value);
-    } else {
-      this.raw(Number.isFinite(value) ? String(value) : 'null', encoder);
-    }
-  }
-
-  /** Takes back what was written from `at` on. */
-  rewind(at: number): void {
-    this.size = at;
-  }
-
-  /** Writes bytes as they stand. */
-  copied(bytes: Uint8Array): void {
-    const at = this.reserve(bytes.length);
-    this.buffer.set(bytes, at);
-  }
-
-  /** Writes the text of the glyph list of `form` on the baseline `y` (ASCII). */
-  glyphList(form: GlyphListForm, y: number): void {
-    const field = glyphYField(y);
-    const { between, cuts } = form;
-    const fieldLength = field.length;
-    let to = this.reserve(between.length + cuts.length * fieldLength);
-    const buffer = this.buffer;
-    let from = 0;
-    for (let index = 0; index < cuts.length; index += 1) {
-      const cut = cuts[index]!;
-      while (from < cut) buffer[to++] = between[from++]!;
-      for (let k = 0; k < fieldLength; k += 1) buffer[to++] = field.charCodeAt(k);
-    }
-    while (from < between.length) buffer[to++] = between[from++]!;
-  }
-
   private encoded(value: string, encoder: TextEncoder): boolean {
     const at = this.reserve(value.length * 3);
     const { written } = encoder.encodeInto(value, this.buffer.subarray(at, at + value.length * 3));
@@ -246,11 +188,34 @@ export function pageText(page: DisplayPage, texts: readonly string[]): string {
   return shell.replace(JSON.stringify(PRIMITIVES_MARK), () => `[${texts.join(',')}]`);
 }
 
-/** The JSON texts of frozen glyph lists written as texts (shared by the pages built from one measured line). */
+/** The JSON texts of frozen glyph lists (shared by the pages built from one measured line). */
 const glyphListTexts = new WeakMap<object, string>();
 const GLYPHS_MARK = '\u0000glyphs\u0000';
 const GLYPHS_NAME = '"glyphs":';
 const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
+
+/**
+ * The text of a glyph list placed again on another baseline, from the text of the list it was
+ * placed from: every glyph's y is written in the one place its key stands (keys are written
+ * unescaped and only y's is "y"), so the text is the old one with the old y replaced, once per glyph.
+ * The old text cut at its y's is kept with the new list, which a later move joins again.
+ */
+function rebasedGlyphListText(glyphs: object, length: number): string | undefined {
+  const rebased = glyphs instanceof MovedGlyphs ? glyphs : rebasedGlyphsOf(glyphs);
+  if (rebased === undefined) return undefined;
+  let pieces = glyphListPieces.get(rebased.from);
+  if (pieces === undefined || pieces.y !== rebased.fromY) {
+    const before = glyphListTexts.get(rebased.from);
+    if (before === undefined) return undefined;
+    pieces = { y: rebased.fromY, between: before.split(`"y":${JSON.stringify(rebased.fromY)},`) };
+  }
+  if (pieces.between.length !== length + 1) return undefined;
+  glyphListPieces.set(glyphs, { y: rebased.toY, between: pieces.between });
+  return pieces.between.join(`"y":${JSON.stringify(rebased.toY)},`);
+}
+
+/** A rebased or placed glyph list's text cut where each glyph's y is written, and that y. */
+const glyphListPieces = new WeakMap<object, GlyphListPieces>();
 
 /** Writes a primitive's text pieces; answers whether they were all ASCII. */
 function writePieces(writer: Writer, pieces: readonly string[], encoder: TextEncoder): boolean {
@@ -259,40 +224,12 @@ function writePieces(writer: Writer, pieces: readonly string[], encoder: TextEnc
   return ascii;
 }
 
-/** The baseline the list of the form `glyphFormOf` answered last is on. */
-let formY = 0;
-
-/**
- * The form of a primitive's frozen placed glyph list (a moved run's or a list placed again on
- * another baseline: the form of the list it was placed from), its baseline left in `formY`.
- * Undefined for any other primitive, which is written through the JSON writer.
- */
-function glyphFormOf(primitive: DisplayPrimitive): GlyphListForm | undefined {
-  if (primitive === null || typeof primitive !== 'object' || Object.prototype.hasOwnProperty.call(primitive, 'toJSON')) return undefined;
-  const moved = movedGlyphsOf(primitive);
-  if (moved !== undefined) {
-    const form = placedGlyphListForm(moved.from);
-    if (form !== undefined && form.cuts.length === moved.length) {
-      formY = moved.toY;
-      return form;
-    }
-    return ownGlyphForm(moved.glyphs());
-  }
-  const glyphs = (primitive as { glyphs?: unknown }).glyphs;
-  if (!Array.isArray(glyphs) || !Object.isFrozen(glyphs)) return undefined;
-  const rebased = rebasedGlyphsOf(glyphs);
-  const form = rebased === undefined ? undefined : rebasedGlyphListForm(glyphs as Glyphs, rebased.from);
-  if (form !== undefined) {
-    formY = rebased!.toY;
-    return form;
-  }
-  return ownGlyphForm(glyphs as Glyphs);
-}
-
-function ownGlyphForm(glyphs: Glyphs): GlyphListForm | undefined {
-  const form = placedGlyphListForm(glyphs);
-  if (form !== undefined) formY = glyphs.length > 0 ? glyphs[0]!.y : 0;
-  return form;
+/** The text of a glyph list the builder placed, written from its numbers; its pieces kept for the line's next move. */
+function placedGlyphListText(glyphs: readonly unknown[]): string | undefined {
+  const placed = placedText(glyphs as Parameters<typeof placedText>[0]);
+  if (placed === undefined) return undefined;
+  glyphListPieces.set(glyphs, placed.pieces);
+  return placed.text;
 }
 
 /** The primitive whose shell `markGlyphs` writes. */
@@ -329,8 +266,11 @@ function primitivePieces(primitive: DisplayPrimitive): string[] {
   const key = glyphs as object;
   let list = glyphListTexts.get(key);
   if (list === undefined) {
-    const form = glyphFormOf(primitive);
-    list = form !== undefined ? glyphListText(form, formY) : JSON.stringify(moved === undefined ? glyphs : moved.glyphs());
+    list = rebasedGlyphListText(key, moved?.length ?? (glyphs as unknown[]).length);
+    if (list === undefined) {
+      const records = moved === undefined ? (glyphs as unknown[]) : moved.glyphs();
+      list = placedGlyphListText(records) ?? JSON.stringify(records);
+    }
     glyphListTexts.set(key, list);
   }
   // Keys are written unescaped, so the field cannot be met inside a string value.
@@ -340,124 +280,15 @@ function primitivePieces(primitive: DisplayPrimitive): string[] {
   return [shell.slice(0, at + GLYPHS_NAME.length), list, shell.slice(at + GLYPHS_FIELD.length)];
 }
 
-/** What `writeJson` answers: the value was written in ASCII only, with other characters, or not at all (the JSON writer is to write it). */
-const ASCII = 1;
-const NOT_ASCII = 0;
-const NOT_WRITTEN = -1;
-/** How deep `writeJson` goes into nested values before it leaves a value to the JSON writer. */
-const MAX_JSON_DEPTH = 8;
-
-function isPlainRecord(value: object): boolean {
-  const prototype = Object.getPrototypeOf(value) as unknown;
-  return prototype === Object.prototype || prototype === null;
-}
-
-/**
- * Writes a value found inside a primitive as JSON.stringify writes it there, without a text of
- * its own for the whole. Only plain records, lists, strings, numbers, booleans and null are
- * written; anything else (a value that writes itself, one nested too deep) answers NOT_WRITTEN,
- * having written part of it, and the caller takes back what was written.
- */
-function writeJson(writer: Writer, value: unknown, depth: number, encoder: TextEncoder): number {
-  switch (typeof value) {
-    case 'string':
-      return writer.jsonString(value, encoder) ? ASCII : NOT_ASCII;
-    case 'number':
-      writer.jsonNumber(value, encoder);
-      return ASCII;
-    case 'boolean':
-      writer.raw(value ? 'true' : 'false', encoder);
-      return ASCII;
-    case 'object':
-      break;
-    default:
-      return NOT_WRITTEN;
-  }
-  if (value === null) {
-    writer.raw('null', encoder);
-    return ASCII;
-  }
-  if (depth >= MAX_JSON_DEPTH || typeof (value as { toJSON?: unknown }).toJSON === 'function') return NOT_WRITTEN;
-  let ascii = ASCII;
-  if (Array.isArray(value)) {
-    writer.raw('[', encoder);
-    for (let index = 0; index < value.length; index += 1) {
-      if (index > 0) writer.raw(',', encoder);
-      const item = value[index] as unknown;
-      // Where a record leaves a field out, a list writes null.
-      const kind = typeof item;
-      if (item === undefined || kind === 'function' || kind === 'symbol') {
-        writer.raw('null', encoder);
-        continue;
-      }
-      const written = writeJson(writer, item, depth + 1, encoder);
-      if (written === NOT_WRITTEN) return NOT_WRITTEN;
-      ascii &= written;
-    }
-    writer.raw(']', encoder);
-    return ascii;
-  }
-  if (!isPlainRecord(value)) return NOT_WRITTEN;
-  return writeFields(writer, value as Record<string, unknown>, null, 0, depth, encoder);
-}
-
-/**
- * Writes a plain record's own enumerable fields in their order as JSON.stringify writes them, the
- * field `glyphs` from `form` on the baseline `y` where a form is given (its value is not read).
- */
-function writeFields(writer: Writer, record: Record<string, unknown>, form: GlyphListForm | null, y: number, depth: number, encoder: TextEncoder): number {
-  writer.raw('{', encoder);
-  let ascii = ASCII;
-  let first = true;
-  for (const key in record) {
-    if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
-    if (form !== null && key === 'glyphs') {
-      writer.raw(first ? '"glyphs":' : ',"glyphs":', encoder);
-      writer.glyphList(form, y);
-      first = false;
-      continue;
-    }
-    const value = record[key];
-    const kind = typeof value;
-    if (value === undefined || kind === 'function' || kind === 'symbol') continue;
-    if (!first) writer.raw(',', encoder);
-    first = false;
-    if (!writer.jsonString(key, encoder)) ascii = NOT_ASCII;
-    writer.raw(':', encoder);
-    const written = writeJson(writer, value, depth + 1, encoder);
-    if (written === NOT_WRITTEN) return NOT_WRITTEN;
-    ascii &= written;
-  }
-  writer.raw('}', encoder);
-  return ascii;
-}
-
-/**
- * Writes a primitive's JSON text as JSON.stringify writes it; answers whether it held ASCII only.
- * A run with a placed glyph list is written field by field, its list from its form, without a
- * text of its own.
- */
-function writePrimitive(writer: Writer, primitive: DisplayPrimitive, encoder: TextEncoder): boolean {
-  const form = glyphFormOf(primitive);
-  if (form !== undefined && !Array.isArray(primitive) && isPlainRecord(primitive)) {
-    const from = writer.length;
-    const written = writeFields(writer, primitive as unknown as Record<string, unknown>, form, formY, 0, encoder);
-    if (written !== NOT_WRITTEN) return written === ASCII;
-    writer.rewind(from);
-  }
-  return writePieces(writer, primitivePieces(primitive), encoder);
-}
-
-/** A frozen primitive's text as written once (its bytes), and the halves of its id. */
+/** A frozen primitive's text as written once, and the halves of its id. */
 interface WrittenPrimitive {
-  bytes: Uint8Array;
+  pieces: string[];
   high: number;
   low: number;
 }
 
 /** What frozen primitives were written as (a frozen primitive is shared by the pages built from one fragment). */
 const writtenPrimitives = new WeakMap<object, WrittenPrimitive>();
-const decoder = new TextDecoder();
 
 /** A primitive's JSON text, as JSON.stringify writes it. */
 function primitiveText(primitive: DisplayPrimitive): string {
@@ -475,69 +306,33 @@ function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder
   const idsAt = writer.room(count * 8);
   const lengthAt = writer.room(4);
   const start = writer.length;
+  const shell = JSON.stringify({ ...page, primitives: PRIMITIVES_MARK });
+  const mark = shell.indexOf(PRIMITIVES_TEXT);
+  writer.raw(`${shell.slice(0, mark)}[`, encoder);
   const halves = new Uint32Array(count * 2);
-  if (!writePageFields(writer, page, halves, encoder)) {
-    writer.rewind(start);
-    const shell = JSON.stringify({ ...page, primitives: PRIMITIVES_MARK });
-    const mark = shell.indexOf(PRIMITIVES_TEXT);
-    writer.raw(shell.slice(0, mark), encoder);
-    writePrimitiveList(writer, primitives, halves, encoder);
-    writer.raw(shell.slice(mark + PRIMITIVES_TEXT.length), encoder);
-  }
-  writer.u32At(lengthAt, writer.length - start);
-  const ids = idsOfHalves(halves);
-  writer.idsAt(idsAt, ids);
-  return ids;
-}
-
-/**
- * Writes a page's fields as JSON.stringify writes them, its primitives by `writePrimitiveList`,
- * without a text for the rest of the page. False, having written part of it, where the page or a
- * field is not one `writeJson` writes.
- */
-function writePageFields(writer: Writer, page: DisplayPage, halves: Uint32Array, encoder: TextEncoder): boolean {
-  if (!isPlainRecord(page) || !Object.prototype.hasOwnProperty.call(page, 'primitives')) return false;
-  const fields = page as unknown as Record<string, unknown>;
-  writer.raw('{', encoder);
-  let first = true;
-  for (const key in fields) {
-    if (!Object.prototype.hasOwnProperty.call(fields, key)) continue;
-    const value = key === 'primitives' ? page.primitives : fields[key];
-    const kind = typeof value;
-    if (value === undefined || kind === 'function' || kind === 'symbol') continue;
-    if (!first) writer.raw(',', encoder);
-    first = false;
-    writer.jsonString(key, encoder);
-    writer.raw(':', encoder);
-    if (key === 'primitives') writePrimitiveList(writer, page.primitives, halves, encoder);
-    else if (writeJson(writer, value, 1, encoder) === NOT_WRITTEN) return false;
-  }
-  writer.raw('}', encoder);
-  return true;
-}
-
-/** Writes a page's primitives as a JSON list, each primitive's id hashed from the bytes written into `halves`. */
-function writePrimitiveList(writer: Writer, primitives: readonly DisplayPrimitive[], halves: Uint32Array, encoder: TextEncoder): void {
-  writer.raw('[', encoder);
-  for (let i = 0; i < primitives.length; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     if (i > 0) writer.raw(',', encoder);
     const primitive = primitives[i]!;
     const written = typeof primitive === 'object' && primitive !== null ? writtenPrimitives.get(primitive) : undefined;
     if (written !== undefined) {
-      writer.copied(written.bytes);
+      writePieces(writer, written.pieces, encoder);
       halves[i * 2] = written.high;
       halves[i * 2 + 1] = written.low;
       continue;
     }
     const from = writer.length;
-    const ascii = writePrimitive(writer, primitive, encoder);
-    // Written from JSON texts, the bytes are well-formed UTF-8 of the very text.
+    const pieces = primitivePieces(primitive);
+    const ascii = writePieces(writer, pieces, encoder);
     if (ascii) asciiHalves(writer.bytes, from, writer.length, halves, i * 2);
-    else textHalves(decoder.decode(writer.bytes.subarray(from, writer.length)), halves, i * 2);
-    // A frozen primitive cannot change: its bytes and id serve every page that shows it.
-    if (typeof primitive === 'object' && primitive !== null && Object.isFrozen(primitive)) writtenPrimitives.set(primitive, { bytes: writer.bytes.slice(from, writer.length), high: halves[i * 2]!, low: halves[i * 2 + 1]! });
+    else textHalves(pieces.join(''), halves, i * 2);
+    // A frozen primitive cannot change: its text and id serve every page that shows it.
+    if (typeof primitive === 'object' && primitive !== null && Object.isFrozen(primitive)) writtenPrimitives.set(primitive, { pieces, high: halves[i * 2]!, low: halves[i * 2 + 1]! });
   }
-  writer.raw(']', encoder);
+  writer.raw(`]${shell.slice(mark + PRIMITIVES_TEXT.length)}`, encoder);
+  writer.u32At(lengthAt, writer.length - start);
+  const ids = idsOfHalves(halves);
+  writer.idsAt(idsAt, ids);
+  return ids;
 }
 
 /** Encodes a frame; primitive ids missing from an upsert are derived from its page. */

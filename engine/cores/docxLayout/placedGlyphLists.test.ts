@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Glyph } from './displayList.ts';
-import { glyphListText, notePlacedGlyphList, placedGlyphListForm, rebasedGlyphListForm } from './placedGlyphLists.ts';
+import { notePlacedGlyphList, placedGlyphListText } from './placedGlyphLists.ts';
 
 type Glyphs = Glyph[];
 
@@ -15,7 +15,7 @@ const on = (y: number, ...rest: Array<[id: number, x: number, cluster: number, a
   rest.map(([id, x, cluster, advance, bidiLevel]) => (bidiLevel === undefined ? { id, x, y, cluster, advance } : { id, x, y, cluster, advance, bidiLevel }));
 
 describe('placed glyph lists', () => {
-  it('keeps a form that writes the text JSON.stringify writes on its own baseline and on any other, for any finite numbers', () => {
+  it('writes the text JSON.stringify writes, and cuts it at each y, for any finite numbers', () => {
     const lists: Array<[string, Glyph[]]> = [
       ['empty', []],
       ['one glyph', on(12, [3, 72, 0, 5.5])],
@@ -27,17 +27,11 @@ describe('placed glyph lists', () => {
     ];
     for (const [what, glyphs] of lists) {
       const list = placed(glyphs);
-      const form = placedGlyphListForm(list);
-      expect(form?.cuts, what).toHaveLength(glyphs.length);
-      expect(glyphListText(form!, glyphs[0]?.y ?? 0), what).toBe(JSON.stringify(list));
-      expect(placedGlyphListForm(list), what).toBe(form);
-      // The same line on other baselines: its own list's text, from the one form.
-      for (const y of [0, -0, 17.25, -3.0000000000000004, 0.1 + 0.2, 1e21]) {
-        const moved = placed(glyphs.map((glyph) => ({ ...glyph, y })));
-        expect(rebasedGlyphListForm(moved, list), what).toBe(form);
-        expect(glyphListText(form!, y), `${what} on ${y}`).toBe(JSON.stringify(moved));
-        expect(placedGlyphListForm(moved), what).toBe(form);
-      }
+      const written = placedGlyphListText(list);
+      expect(written?.text, what).toBe(JSON.stringify(list));
+      const { y, between } = written!.pieces;
+      expect(between).toHaveLength(glyphs.length + 1);
+      expect(between.join(`"y":${JSON.stringify(y)},`), what).toBe(JSON.stringify(list));
     }
   });
 
@@ -45,11 +39,6 @@ describe('placed glyph lists', () => {
     const fine = on(10, [1, 2, 0, 3], [4, 5, 1, 6]);
     const refused: Array<[string, Glyphs]> = [
       ['not recorded as placed', Object.freeze(fine.map((glyph) => ({ ...glyph }))) as Glyphs],
-      ['not frozen', (() => {
-        const open = fine.map((glyph) => ({ ...glyph }));
-        notePlacedGlyphList(open);
-        return open;
-      })()],
       ['two baselines', placed([fine[0]!, { ...fine[1]!, y: 11 }])],
       ['a y not finite', placed(on(Number.NaN, [1, 2, 0, 3]))],
       ['an x not finite', placed(on(10, [1, Number.POSITIVE_INFINITY, 0, 3]))],
@@ -58,8 +47,6 @@ describe('placed glyph lists', () => {
       ['an id that is text', placed([{ ...fine[0]!, id: '1' as unknown as number }])],
       ['a cluster that is text', placed([{ ...fine[0]!, cluster: '0' as unknown as number }])],
     ];
-    for (const [what, list] of refused) expect(placedGlyphListForm(list), what).toBeUndefined();
-    const shorter = placed(on(10, [1, 2, 0, 3]));
-    expect(rebasedGlyphListForm(shorter, placed(fine)), 'placed from a list of another length').toBeUndefined();
+    for (const [what, list] of refused) expect(placedGlyphListText(list), what).toBeUndefined();
   });
 });

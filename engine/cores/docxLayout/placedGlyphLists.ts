@@ -2,9 +2,9 @@
 // with bidiLevel where it is set, made in that key order, every glyph on the line's one baseline.
 // The frame encoder writes such a list's text from its numbers instead of through the JSON writer,
 // which formats every number afresh (the same y and the few advances of a line repeat in every
-// glyph), and keeps it as bytes without its y's, which serve every later placement of the line.
+// glyph), and keeps the text cut at its y's for the next move of the line.
 import type { GlyphRunPrimitive } from './displayList.ts';
-import { grownBytes, isWholeNumber, writeWholeNumber } from './grownBytes.ts';
+import { grownBytes } from './grownBytes.ts';
 
 type Glyphs = GlyphRunPrimitive['glyphs'];
 
@@ -15,14 +15,38 @@ export function notePlacedGlyphList(glyphs: Glyphs): void {
   placed.add(glyphs);
 }
 
-/**
- * A placed list's JSON text as bytes with every glyph's y field (`"y":<y>,`) taken out, and where
- * in them each glyph's field goes. The lists of one line placed on other baselines differ from it
- * in their y's alone, so they share it: each is written by putting its own y back at the cuts.
- */
-export interface GlyphListForm {
-  readonly between: Uint8Array;
-  readonly cuts: Uint32Array;
+/** A glyph list's JSON text cut where each glyph's y is written (`"y":<y>,`), and that y. */
+export interface GlyphListPieces {
+  readonly y: number;
+  readonly between: string[];
+}
+
+/** A placed list's text, cut at its y's only when a move of its line first asks (most lists never move). */
+class PlacedText implements GlyphListPieces {
+  private pieces: string[] | null = null;
+
+  constructor(
+    readonly text: string,
+    readonly y: number,
+    /** Where each glyph's y field starts in the text. */
+    private readonly cuts: readonly number[],
+    private readonly fieldLength: number,
+  ) {}
+
+  get between(): string[] {
+    if (this.pieces !== null) return this.pieces;
+    const count = this.cuts.length;
+    // Slices of the one text, so that the pieces hold no text of their own.
+    const pieces = new Array<string>(count + 1);
+    let from = 0;
+    for (let index = 0; index < count; index += 1) {
+      pieces[index] = this.text.slice(from, this.cuts[index]);
+      from = this.cuts[index]! + this.fieldLength;
+    }
+    pieces[count] = this.text.slice(from);
+    this.pieces = pieces;
+    return pieces;
+  }
 }
 
 /**
@@ -50,29 +74,26 @@ class ListBytes {
 
   /** A finite number as JSON writes it. */
   number(value: number): void {
-    if (!isWholeNumber(value)) {
+    if (!Number.isInteger(value) || value > 0x7fffffff || value < -0x7fffffff) {
       this.ascii(String(value));
       return;
     }
-    this.length = writeWholeNumber(this.room(11), this.length, value);
+    // -0 is written as 0, as JSON writes it.
+    let rest = value < 0 ? -value : value;
+    let digits = 1;
+    for (let power = 10; power <= rest; power *= 10) digits += 1;
+    const bytes = this.room(digits + 1);
+    if (value < 0) bytes[this.length++] = 0x2d;
+    for (let at = this.length + digits - 1; at >= this.length; at -= 1) {
+      bytes[at] = 0x30 + (rest % 10);
+      rest = Math.floor(rest / 10);
+    }
+    this.length += digits;
   }
 
   /** The text written since `reset`. */
   text(): string {
     return this.decoder.decode(this.bytes.subarray(0, this.length));
-  }
-
-  /** A copy of the bytes written since `reset`. */
-  copy(): Uint8Array {
-    return this.bytes.slice(0, this.length);
-  }
-
-  /** Bytes as they stand. */
-  bytesOf(from: Uint8Array, start: number, end: number): void {
-    const bytes = this.room(end - start);
-    let at = this.length;
-    for (let i = start; i < end; i += 1) bytes[at++] = from[i]!;
-    this.length = at;
   }
 
   reset(): void {
@@ -82,23 +103,23 @@ class ListBytes {
 
 const listBytes = new ListBytes();
 
-const forms = new WeakMap<object, GlyphListForm>();
-
 /**
- * The form of a placed glyph list (see `GlyphListForm`), made at the first ask and kept with the
- * list: with its y put back it is the text JSON.stringify writes. Undefined for a list not
- * recorded as placed, or one whose glyphs do not all hold finite numbers on one y (the JSON writer
- * then writes it).
+ * The JSON text of a placed glyph list, as JSON.stringify writes it, with the text cut at its
+ * y's: joined with `"y":<y>,` the pieces are that text. Undefined for a list not recorded as
+ * placed, or one whose glyphs do not all hold finite numbers on one y (the JSON writer then
+ * writes it).
  */
-export function placedGlyphListForm(glyphs: Glyphs): GlyphListForm | undefined {
-  const known = forms.get(glyphs);
-  if (known !== undefined) return known;
-  // A list kept with its form cannot change.
-  if (!placed.has(glyphs) || !Object.isFrozen(glyphs)) return undefined;
+export function placedGlyphListText(glyphs: Glyphs): { readonly text: string; readonly pieces: GlyphListPieces } | undefined {
+  if (!placed.has(glyphs)) return undefined;
   const count = glyphs.length;
-  const y = count === 0 ? 0 : glyphs[0]!.y;
+  if (count === 0) {
+    const empty = new PlacedText('[]', 0, [], 0);
+    return { text: empty.text, pieces: empty };
+  }
+  const y = glyphs[0]!.y;
   if (!Number.isFinite(y)) return undefined;
-  const cuts = new Uint32Array(count);
+  const field = `"y":${y},`;
+  const cuts = new Array<number>(count);
   const out = listBytes;
   out.reset();
   out.ascii('[');
@@ -113,6 +134,7 @@ export function placedGlyphListForm(glyphs: Glyphs): GlyphListForm | undefined {
     out.number(x);
     out.ascii(',');
     cuts[index] = out.length;
+    out.ascii(field);
     out.ascii('"cluster":');
     out.number(cluster);
     out.ascii(',"advance":');
@@ -124,40 +146,7 @@ export function placedGlyphListForm(glyphs: Glyphs): GlyphListForm | undefined {
     out.ascii('}');
   }
   out.ascii(']');
-  const form: GlyphListForm = { between: out.copy(), cuts };
-  forms.set(glyphs, form);
-  return form;
-}
-
-/**
- * The form of `glyphs`, a placed list placed from `from` on another baseline (every glyph as in
- * `from` but for its y): `from`'s, kept for `glyphs` too, so that the line's next placement finds
- * it without making it again from records. Undefined where `from` has none of that length.
- */
-export function rebasedGlyphListForm(glyphs: Glyphs, from: Glyphs): GlyphListForm | undefined {
-  const form = placedGlyphListForm(from);
-  if (form === undefined || form.cuts.length !== glyphs.length) return undefined;
-  if (placed.has(glyphs) && Object.isFrozen(glyphs)) forms.set(glyphs, form);
-  return form;
-}
-
-/** The y field of every glyph on the baseline `y`, as JSON writes it. */
-export function glyphYField(y: number): string {
-  return `"y":${JSON.stringify(y)},`;
-}
-
-/** The JSON text of the list of `form` on the baseline `y`. */
-export function glyphListText(form: GlyphListForm, y: number): string {
-  const out = listBytes;
-  out.reset();
-  const field = glyphYField(y);
-  const { between, cuts } = form;
-  let from = 0;
-  for (let index = 0; index < cuts.length; index += 1) {
-    out.bytesOf(between, from, cuts[index]!);
-    out.ascii(field);
-    from = cuts[index]!;
-  }
-  out.bytesOf(between, from, between.length);
-  return out.text();
+  const text = out.text();
+  const made = new PlacedText(text, y, cuts, field.length);
+  return { text, pieces: made };
 }
