@@ -4,15 +4,10 @@
 // with are let go at once instead of being kept beside the base until the next save.
 
 import type { Paragraph } from '../../../cores/docxParse/model.ts';
+import { isPlainRecord } from '../../../core/valueChecks.ts';
 
 /** Run content made of plain values only, which no later step marks or rewrites. */
 const PLAIN_RUN_ITEMS: ReadonlySet<string> = new Set(['text', 'tab', 'break', 'softHyphen', 'noBreakHyphen']);
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 /**
  * True when `a` and `b` are the same primitive, or arrays and plain records whose members are so
