@@ -384,16 +384,20 @@ function orderedChanged(record: Record<string, HeaderFooterLayout>, changed: Rea
 
 /**
  * A header and footer record not made yet: `base`, a record in key order, with the layouts of
- * `changed` put in, replaced or (undefined) taken out, made as `recordChanged` makes it when first
- * read whole. The changes of several layouts compose on one base, so an edit that makes a key
- * come or go copies no record of every page's key.
+ * each change down the chain put in, replaced or (undefined) taken out, the later over the
+ * earlier, made as `recordChanged` makes it when first read whole. The changes of several
+ * layouts go on one base, so an edit that makes a key come or go copies no record of every
+ * page's key; past a depth of changes they are composed into one.
  */
 export class PendingRecord implements HeldRecord {
   private made: Record<string, HeaderFooterLayout> | null = null;
 
   private constructor(
     private readonly base: Record<string, HeaderFooterLayout>,
-    private readonly changed: ReadonlyMap<string, HeaderFooterLayout | undefined>,
+    /** The changes, the earliest first (the list is not changed once made). */
+    private readonly layers: ReadonlyArray<ReadonlyMap<string, HeaderFooterLayout | undefined>>,
+    /** The keys the changes name, counted once a change. */
+    private readonly named: number,
   ) {}
 
   /**
@@ -405,31 +409,41 @@ export class PendingRecord implements HeldRecord {
   static of(from: Record<string, HeaderFooterLayout> | PendingRecord, changed: ReadonlyMap<string, HeaderFooterLayout | undefined>): PendingRecord | Record<string, HeaderFooterLayout> | null {
     for (const key of changed.keys()) if (indexLike(key)) return null;
     let base: Record<string, HeaderFooterLayout>;
-    let composed: ReadonlyMap<string, HeaderFooterLayout | undefined> = changed;
+    let layers: ReadonlyArray<ReadonlyMap<string, HeaderFooterLayout | undefined>> = [];
+    let named = changed.size;
     if (!(from instanceof PendingRecord)) base = from;
     else if (from.made !== null) base = from.made;
     else {
       base = from.base;
-      const both = new Map(from.changed);
-      for (const [key, layout] of changed) both.set(key, layout);
-      composed = both;
+      layers = from.layers;
+      named += from.named;
     }
     const size = orderedSize(base);
     if (size < 0) return null;
-    if (composed.size * COMPOSED_SHARE >= size) return orderedChanged(base, composed);
-    return new PendingRecord(base, composed);
+    if (named * COMPOSED_SHARE >= size) return orderedChanged(base, composed(layers, changed));
+    if (layers.length >= REGION_COUNT_DEPTH) return new PendingRecord(base, [composed(layers, changed)], named);
+    return new PendingRecord(base, [...layers, changed], named);
   }
 
   get(key: string): HeaderFooterLayout | undefined {
     if (this.made !== null) return Object.prototype.hasOwnProperty.call(this.made, key) ? this.made[key] : undefined;
-    if (this.changed.has(key)) return this.changed.get(key);
+    for (let k = this.layers.length - 1; k >= 0; k -= 1) if (this.layers[k]!.has(key)) return this.layers[k]!.get(key);
     return Object.prototype.hasOwnProperty.call(this.base, key) ? this.base[key] : undefined;
   }
 
   record(): Record<string, HeaderFooterLayout> {
     // The base is in key order and no key changed is one listed first: the record is made.
-    return (this.made ??= orderedChanged(this.base, this.changed)!);
+    return (this.made ??= orderedChanged(this.base, composed(this.layers))!);
   }
+}
+
+/** The changes of `layers` (the earliest first) and then `last`, as one. */
+function composed(layers: ReadonlyArray<ReadonlyMap<string, HeaderFooterLayout | undefined>>, last?: ReadonlyMap<string, HeaderFooterLayout | undefined>): ReadonlyMap<string, HeaderFooterLayout | undefined> {
+  if (layers.length === 0 && last !== undefined) return last;
+  const out = new Map<string, HeaderFooterLayout | undefined>();
+  for (const layer of layers) for (const [key, layout] of layer) out.set(key, layout);
+  if (last !== undefined) for (const [key, layout] of last) out.set(key, layout);
+  return out;
 }
 
 /** The header and footer record a layout's pages show and their keys counted, the record made or held to be made. */

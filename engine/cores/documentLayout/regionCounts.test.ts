@@ -65,14 +65,15 @@ describe('a header and footer record changed by the keys that changed', () => {
   });
 
   // Headers keyed by page number: a key a page, each step a few pages placed again or added.
-  const pages = Object.fromEntries(Array.from({ length: 64 }, (_, k) => [`rId7@${String(k).padStart(3, '0')}/-/-`, layout(`page ${k}`)]));
+  const pages = Object.fromEntries(Array.from({ length: 256 }, (_, k) => [`rId7@${String(k).padStart(3, '0')}/-/-`, layout(`page ${k}`)]));
   const pageKey = (k: number) => `rId7@${String(k).padStart(3, '0')}/-/-`;
   type Change = Array<[string, HeaderFooterLayout | undefined]>;
   it.each([
-    ['keys put in past the last, one a step', Array.from({ length: 12 }, (_, k): Change => [[pageKey(64 + k), layout(`new ${k}`)]])],
+    ['keys put in past the last, one a step', Array.from({ length: 12 }, (_, k): Change => [[pageKey(256 + k), layout(`new ${k}`)]])],
+    ['a key or two a step, past the depth of changes', Array.from({ length: 40 }, (_, k): Change => [[pageKey((7 * k) % 256), k % 3 === 0 ? undefined : layout(`step ${k}`)], ...(k % 4 === 0 ? [[pageKey(300 + k), layout(`added ${k}`)] as [string, HeaderFooterLayout]] : [])])],
     ['keys taken out and put back', [[[pageKey(10), undefined]], [[pageKey(11), undefined]], [[pageKey(10), layout('back')]], [[pageKey(11), undefined], [pageKey(12), layout('again')]]] as Change[]],
     ['a layout replaced again and again', Array.from({ length: 6 }, (_, k): Change => [[pageKey(30), layout(`round ${k}`)], [pageKey(31 + k), layout(`next ${k}`)]])],
-    ['changes past the share made at once, then held again on the record made', Array.from({ length: 7 }, (_, k): Change => Array.from({ length: 8 }, (_, j): [string, HeaderFooterLayout | undefined] => [pageKey(8 * k + j), j % 3 === 1 ? undefined : layout(`${k}.${j}`)]))],
+    ['changes past the share made at once, then held again on the record made', Array.from({ length: 10 }, (_, k): Change => Array.from({ length: 8 }, (_, j): [string, HeaderFooterLayout | undefined] => [pageKey(8 * k + j), j % 3 === 1 ? undefined : layout(`${k}.${j}`)]))],
     ['a key before every other and one taken out that the record lacks', [[['rId0', layout('first')]], [['rId5', undefined]], [[pageKey(0), undefined], ['rId0', undefined]]] as Change[]],
   ])('%s: a record held over the changes reads and makes what each change made whole gives', (_name, steps) => {
     let made = pages;
@@ -85,8 +86,8 @@ describe('a header and footer record changed by the keys that changed', () => {
       const read = (key: string) => (held instanceof PendingRecord ? held.get(key) : Object.prototype.hasOwnProperty.call(held, key) ? (held as Record<string, HeaderFooterLayout>)[key] : undefined);
       for (const key of new Set([...Object.keys(pages), ...Object.keys(made), ...changed.keys()])) expect(read(key), `step ${step} ${key}`).toBe(made[key]);
       all.push([held, made]);
-      // Every other step the record is made: the next changes go on from it.
-      if (step % 2 === 1 && held instanceof PendingRecord) held.record();
+      // Once the record is made midway: the next changes go on from it.
+      if (step === 5 && held instanceof PendingRecord) held.record();
     }
     // Each record held, made now, is the one its step made whole, however the later ones went on from it.
     for (const [step, [record, whole]] of all.entries()) {
@@ -94,7 +95,7 @@ describe('a header and footer record changed by the keys that changed', () => {
       expect(Object.keys(out), `step ${step}`).toEqual(Object.keys(whole));
       for (const key of Object.keys(out)) expect(out[key], `step ${step} ${key}`).toBe(whole[key]);
     }
-    expect(Object.keys(pages)).toHaveLength(64);
+    expect(Object.keys(pages)).toHaveLength(256);
   });
 
   it('answers null for a record out of key order and for keys an object lists first', () => {
