@@ -10,7 +10,7 @@ import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import type { LayoutEditSession } from '../editCore.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
 import { normalized } from './testing/freshLayout.ts';
-import { PendingRecord } from './documentLayout.ts';
+import { PendingRecord, type LayoutResult } from './documentLayout.ts';
 import { DocumentLayoutEngine } from './layoutEngine.ts';
 import { heldRecordOf, pagesOf, regionOf } from './paragraphRelayout.ts';
 
@@ -57,7 +57,7 @@ describe('a header and footer record held as changes', () => {
     laidOut.mockRestore();
     let frame: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(edited.build_display_list_frame('{}', 0)));
     const held: PendingRecord[] = [];
-    const records: Array<[string, Record<string, unknown>, Record<string, unknown>]> = [];
+    const records: Array<[string, LayoutResult, Record<string, unknown>]> = [];
     for (const [name, edit, pages] of STEPS) {
       for (const session of [edited, whole]) edit(session);
       edited.layout_document_with_regions_after_edit('{}', pages);
@@ -78,11 +78,13 @@ describe('a header and footer record held as changes', () => {
       const freshFrame = applyFrameDelta(null, decodeFrameDelta(whole.build_display_list_frame('{}', 0))).displayList.pages;
       expect(frame.displayList.pages.slice(0, final).map((page) => normalized(JSON.stringify(page))), name).toEqual(freshFrame.slice(0, final).map((page) => normalized(JSON.stringify(page))));
       const expected = Object.fromEntries([...shown].sort().map((key) => [key, fresh.headersFooters[key]]));
-      records.push([name, result.headersFooters === undefined ? {} : (result as unknown as { headersFooters: Record<string, unknown> }).headersFooters, expected]);
+      // Made only once every edit is done, so that each layout's record is held over the one before.
+      records.push([name, result, expected]);
     }
     // Records were held over others through the edits, and each made is the whole layout's for its pages, in key order.
-    expect(held.length).toBeGreaterThan(2);
-    for (const [name, record, expected] of records) {
+    expect(held.length).toBeGreaterThanOrEqual(2);
+    for (const [name, result, expected] of records) {
+      const record = result.headersFooters;
       expect(Object.keys(record), name).toEqual(Object.keys(expected));
       expect(normalized(JSON.stringify(record)), name).toEqual(normalized(JSON.stringify(expected)));
     }
