@@ -112,7 +112,7 @@ const identityKey = (view: Record<string, unknown> | null): string => {
 const presentedLists = new WeakMap<readonly unknown[], PresentedPage[]>();
 const presentedOf = new WeakMap<object, PresentedPage>();
 
-function presentedPages(view: Record<string, unknown> | null): PresentedPage[] {
+export function presentedPages(view: Record<string, unknown> | null): PresentedPage[] {
   const pages = isRecord(view?.geometry) && Array.isArray(view.geometry.pages) ? (view.geometry.pages as Array<Record<string, unknown>>) : [];
   const listed = presentedLists.get(pages);
   if (listed !== undefined) return listed;
