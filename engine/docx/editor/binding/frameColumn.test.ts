@@ -3,26 +3,15 @@
 // before) shows what a column made from the frames applied one entry a page shows, whether its
 // pages are read as each frame comes or only once many frames later.
 import { describe, expect, it } from 'vitest';
-import { buildDocx, p, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
 import type { CommandFrame } from '../../../core/commandRecords.ts';
 import { applyFrameDelta, framePageHeld, type AppliedFrame } from '../../model/index.ts';
-import { envelope, startedCommandSession } from '../../worker/testing/commandSessionHarness.ts';
+import { commandRunner, startedCommandSession } from '../../worker/testing/commandSessionHarness.ts';
+import { caretIn, longDocument, shiftingEdits } from '../../worker/testing/shiftingEdits.ts';
 import { caretPageIndex, keptPageIds } from '../view/WorkerCanvasHost.tsx';
 import { displayWindowFor, pageColumnExtent, pagePointFromClient, type ViewPage } from '../view/pageViewGeometry.ts';
 import { decodeCommandFrameDeltas, framePayload } from './commandFrameDeltas.ts';
 import { createGeometryPreparer, PAGE_GAP, pageDrawsContent, type FrameGeometry } from './frameGeometry.ts';
 
-const WORDS = ' with words enough to run over the width of the page so that each paragraph takes several lines';
-const long = () =>
-  buildDocx({
-    body: [
-      ...Array.from({ length: 90 }, (_, index) => p(`Paragraph ${index}${WORDS.repeat(1 + (index % 3))}`)),
-      table(...Array.from({ length: 3 }, (_, row) => tr({}, tc({}, p(`cell ${row}`)), tc({}, p(`right ${row}`))))),
-      ...Array.from({ length: 130 }, (_, index) => p(`Later ${index}${WORDS.repeat(1 + (index % 3))}`)),
-    ],
-    headers: [{ type: 'default', content: [p('Running head')] }],
-    footers: [{ type: 'default', content: [p('Foot')] }],
-  });
 
 /** The column of a frame applied one entry a page, every page made: each page centred, 16 px apart. */
 function fullColumn(frame: AppliedFrame, response: CommandFrame) {
@@ -62,7 +51,7 @@ function viewOf(pages: readonly ViewPage[], caret: { x: number; y: number } | nu
 }
 
 async function session() {
-  const started = await startedCommandSession(long(), { provisionalPages: 2, displayWindow: [0, 2] });
+  const started = await startedCommandSession(longDocument(), { provisionalPages: 2, displayWindow: [0, 2] });
   const { worker, init } = started;
   const spans = worker.worker.state.session!.paragraphSpans('body');
   let seen = 0;
@@ -113,15 +102,11 @@ async function session() {
     return whole;
   };
   apply((init.commandInitial as { frame: CommandFrame }).frame);
-  let seq = 0;
-  let version = 0;
-  const run = async (kind: string, payload: Record<string, unknown> = {}): Promise<string | undefined> => {
-    seq += 1;
-    const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, version) });
-    const ack = reply.commandAck as { version: number; outcomes: Array<{ status: string }> };
-    version = ack.version;
+  const command = commandRunner(worker);
+  const run = async (kind: string, payload?: Record<string, unknown>): Promise<string | undefined> => {
+    const status = await command(kind, payload);
     settle();
-    return ack.outcomes[0]?.status;
+    return status;
   };
   const viewport = async (start: number, end: number) => {
     window = [start, end];
@@ -130,13 +115,11 @@ async function session() {
   };
   await viewport(0, 2);
   await expect.poll(settle, { timeout: 20_000 }).toBe(true);
-  const at = (index: number, offset: number, story = 'body') => {
-    const loc = { story, paraId: (story === 'body' ? spans : worker.worker.state.session!.paragraphSpans(story))[index]!.paraId, offset };
-    return { selection: { anchor: loc, focus: loc } };
-  };
+  const at = caretIn(worker.worker.state.session!, spans);
   return {
     spans,
     at,
+    until: async (check: () => Promise<boolean>) => void (await expect.poll(check, { timeout: 20_000 }).toBe(true)),
     run,
     viewport,
     pages: () => full!.pages.length,
@@ -153,23 +136,7 @@ describe('the page column of frames shifting runs of pages', () => {
     const doc = await session();
     const pages = doc.pages();
     await doc.viewport(Math.floor(pages / 2) - 1, Math.floor(pages / 2) + 1);
-    const middle = 60;
-    const edits: Array<[string, () => Promise<unknown>]> = [
-      ['Enter in the middle of a paragraph', () => doc.run('select', doc.at(middle, 20)).then(() => doc.run('paragraphBreak'))],
-      ['Enter at the start of a paragraph', () => doc.run('select', doc.at(middle + 4, 0)).then(() => doc.run('paragraphBreak'))],
-      ['Enter at the end of a paragraph', () => doc.run('select', doc.at(middle + 8, doc.spans[middle + 8]!.length)).then(() => doc.run('paragraphBreak'))],
-      ['a join', () => doc.run('select', doc.at(middle + 12, 0)).then(() => doc.run('deleteBackward'))],
-      ['typing that adds a line', () => doc.run('select', doc.at(middle + 2, 10)).then(() => doc.run('insertText', { text: WORDS }))],
-      ['a table row', async () => (await doc.run('select', doc.at(0, 2, 'body:t0:r1c0')), expect(await doc.run('insertTableRow', { side: 'below' })).toBe('applied'))],
-      ['undo', () => doc.run('undo')],
-      ['redo', () => doc.run('redo')],
-      ['the window moved', () => doc.viewport(Math.floor(pages / 2) + 3, Math.floor(pages / 2) + 5)],
-      ['Enter with the window moved', () => doc.run('select', doc.at(middle + 20, 15)).then(() => doc.run('paragraphBreak'))],
-      ['keys typed, each frame shifting the pages after them', async () => {
-        for (const letter of 'typed') await doc.run('insertText', { text: letter });
-      }],
-      ['the pending pages placed', async () => void (await expect.poll(doc.whole, { timeout: 20_000 }).toBe(true))],
-    ];
+    const edits = shiftingEdits(doc, pages);
     const pending: boolean[] = [];
     for (const [name, edit] of edits) {
       const before = doc.columns.length;
