@@ -411,6 +411,12 @@ function ownLabels(labels: Relabelled): Map<string, LabelChange> {
   return labels instanceof LabelsView ? labels.ownMap() : new Map(labels);
 }
 
+/** Each paragraph id a map of labels holds; a map of its own is listed by `forEach`, which makes no entry pair for each id. */
+function eachParaId(labels: Relabelled, each: (paraId: string) => void): void {
+  if (labels instanceof Map) labels.forEach((_label, paraId) => each(paraId));
+  else for (const paraId of labels.keys()) each(paraId);
+}
+
 /** A map of labels read through another, listing its entries as `entries` gives them. */
 abstract class LabelsView implements ReadonlyMap<string, LabelChange> {
   abstract readonly size: number;
@@ -515,10 +521,10 @@ class LabelsOver extends LabelsView {
 
   ownMap(): Map<string, LabelChange> {
     const out = ownLabels(this.base);
-    for (const [paraId, put] of this.over) {
+    this.over.forEach((put, paraId) => {
       if (put === null) out.delete(paraId);
       else out.set(paraId, put);
-    }
+    });
     return out;
   }
 
@@ -602,11 +608,11 @@ class LabelsOnTail extends LabelsView {
 
   ownMap(): Map<string, LabelChange> {
     const out = ownLabels(this.after);
-    for (const paraId of this.changes.keys()) {
+    eachParaId(this.changes, (paraId) => {
       const put = this.put(paraId);
       if (put === null) out.delete(paraId);
       else if (put !== undefined) out.set(paraId, put);
-    }
+    });
     return out;
   }
 
