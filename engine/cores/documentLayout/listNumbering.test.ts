@@ -168,8 +168,13 @@ describe('the labels after an edit on a pending tail', () => {
     expect(sorted(got.values(), (label) => label.node.paraId), name).toEqual(sorted(want.values(), (label) => label.node.paraId));
   };
 
-  // A short list's changes are composed, a long list's read through: both over more steps than the views read through.
-  it.each([24, 240])('reads as the labels changed in a copy, edit upon edit past the views it reads through, over %i paragraphs', (length) => {
+  // A short list's changes are composed, a long list's read through: both over more steps than the
+  // views read through, the labels read at every step or (views made whole from labels no one read) at the end alone.
+  it.each([
+    [24, true],
+    [240, true],
+    [240, false],
+  ])('reads as the labels changed in a copy, edit upon edit past the views it reads through, over %i paragraphs (read at each step: %s)', (length, eachStep) => {
     // Each step: the tail's labels with some paragraphs read again, and a count that shifts the
     // later labels on, puts one back as it was, names one the tail did not, and meets an edited one.
     const many = paragraphs(length);
@@ -182,7 +187,7 @@ describe('the labels after an edit on a pending tail', () => {
       const changes = new Map<string, LabelChange>();
       for (let k = step + 1; k < length; k += 1) {
         const held = many[k]!;
-        const known = tailed.get(held.paraId);
+        const known = reference.get(held.paraId);
         // Back as it was before the tail, on again, counted from a label of its own.
         const from = known?.to ?? label(k);
         const to = k % 7 === 0 ? (known?.from ?? from) : k % 5 === 0 ? `(${k + step})` : label(k + step + 2);
@@ -191,7 +196,7 @@ describe('the labels after an edit on a pending tail', () => {
       const edited = new Set<BlockNode>([many[(step + 3) % length]!]);
       const got = relabelledOnTail(tailed, after, changes, edited);
       const want = byHand(reference, referenceAfter, changes, edited);
-      expectSame(got, want, `step ${step}`, many);
+      if (eachStep || step === 13) expectSame(got, want, `step ${step}`, many);
       tailed = got;
       reference = want;
     }
