@@ -588,9 +588,18 @@ class LabelsOver extends LabelsView {
 
 /** A count's change of a paragraph's label read against a pending tail's labels: null when it reads as before the tail. */
 function changeOnTail(tailed: Relabelled, paraId: string, change: LabelChange): LabelChange | null {
-  const known = tailed.get(paraId);
-  const was = known !== undefined && known.node === change.node ? known.from : change.from;
+  return changeOver(tailed.get(paraId), change);
+}
+
+/** `changeOnTail` where the tail's label for the paragraph is `known`. */
+function changeOver(known: LabelChange | undefined, change: LabelChange): LabelChange | null {
+  const was = labelBefore(known, change);
   return was === change.to ? null : was === change.from ? change : { node: change.node, from: was, to: change.to };
+}
+
+/** The label a paragraph showed before a tail whose label for it is `known`, as a count's `change` reads it. */
+function labelBefore(known: LabelChange | undefined, change: LabelChange): string {
+  return known !== undefined && known.node === change.node ? known.from : change.from;
 }
 
 /**
@@ -661,9 +670,7 @@ class LabelsOnTail extends LabelsView {
     const read = this.read.get(paraId);
     if (read !== undefined) return read ?? undefined;
     // As `changeOnTail` reads it, from the label beneath with the same paragraph and label before.
-    const known = originOf(this.tailed, paraId);
-    const was = known !== undefined && known.node === change.node ? known.from : change.from;
-    return was === change.to ? undefined : was === change.from ? change : { node: change.node, from: was, to: change.to };
+    return changeOver(originOf(this.tailed, paraId), change) ?? undefined;
   }
 
   originOf(paraId: string): LabelChange | undefined {
@@ -672,7 +679,7 @@ class LabelsOnTail extends LabelsView {
     const read = this.read.get(paraId);
     if (read !== undefined) return read ?? undefined;
     const known = originOf(this.tailed, paraId);
-    const was = known !== undefined && known.node === change.node ? known.from : change.from;
+    const was = labelBefore(known, change);
     // The label read is `change` itself, or one made of `known`'s paragraph and label before.
     return was === change.to ? undefined : was === change.from ? change : known;
   }
