@@ -44,9 +44,11 @@ export function cleanValue(value: unknown): unknown {
   if (value instanceof Uint8Array) return value.slice();
   if (value !== null && typeof value === 'object') {
     const out: AttrRecord = {};
-    for (const [key, entry] of Object.entries(value as AttrRecord)) {
+    const keys = Object.keys(value);
+    for (let at = 0; at < keys.length; at += 1) {
+      const entry = (value as AttrRecord)[keys[at]!];
       if (entry === null || entry === undefined) continue;
-      out[key] = cleanValue(entry);
+      out[keys[at]!] = cleanValue(entry);
     }
     return out;
   }
@@ -117,7 +119,8 @@ export class SharedValues {
   /** The record with each member value shared (a new record; the given one is left as it is). */
   members(record: AttrRecord): AttrRecord {
     const out: AttrRecord = {};
-    for (const [key, value] of Object.entries(record)) out[key] = this.share(value);
+    const keys = Object.keys(record);
+    for (let at = 0; at < keys.length; at += 1) out[keys[at]!] = this.share(record[keys[at]!]);
     return out;
   }
 }
@@ -172,7 +175,8 @@ function canonicalize(value: unknown): unknown {
   if (value instanceof Uint8Array) return { $bytes: Array.from(value) };
   if (value !== null && typeof value === 'object') {
     const out: AttrRecord = {};
-    for (const key of sortedKeys(value)) out[key] = canonicalize((value as AttrRecord)[key]);
+    const keys = sortedKeys(value);
+    for (let at = 0; at < keys.length; at += 1) out[keys[at]!] = canonicalize((value as AttrRecord)[keys[at]!]);
     return out;
   }
   return value;
