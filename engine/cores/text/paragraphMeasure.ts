@@ -7,6 +7,7 @@ import { glyphScaleSizePx, roundThousandths, scaledAdvance, unitsToPxScale } fro
 import { placeLine } from './linePlacement.ts';
 import {
   fontChooserFor,
+  addGlyph,
   finiteOr,
   GraphemeGlyph,
   newGrapheme,
@@ -296,7 +297,7 @@ export function measureParagraphAgain(
       const from = kept[takenFrom![index]!]!;
       for (let at = 0; at < from.glyphs.length; at += 1) {
         const glyph = from.glyphs[at]!;
-        g.glyphs.push(from.start === g.start ? glyph : new GraphemeGlyph(glyph.id, glyph.units, glyph.advance, glyph.xOffset, glyph.yOffset, g.start));
+        addGlyph(g, from.start === g.start ? glyph : new GraphemeGlyph(glyph.id, glyph.units, glyph.advance, glyph.xOffset, glyph.yOffset, g.start));
       }
     }
     for (let at = 0; at < stretches.length; at += 1) {
@@ -306,7 +307,7 @@ export function measureParagraphAgain(
         const glyph = stretch.glyphs[step]!;
         const owner = graphemes[Math.max(stretch.first, Math.min(stretch.last, containing(start + glyph.cluster)))]!;
         const advance = scaledAdvance(glyph.advance, horizontal);
-        owner.glyphs.push(new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
+        addGlyph(owner, new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
       }
     }
     glyphsTaken += holding;
@@ -331,7 +332,7 @@ export function measureParagraphAgain(
     const horizontal = unitsToPxScale(glyphScaleSizePx(style.sizePt), font.face.unitsPerEm);
     const source = runs[head.run] as TextRunInput;
     if (head.kind === 'tab') {
-      head.glyphs.push(new GraphemeGlyph(font.face.glyphId(0x20), 0, 0, 0, 0, head.start));
+      addGlyph(head, new GraphemeGlyph(font.face.glyphId(0x20), 0, 0, 0, 0, head.start));
       continue;
     }
     const start = head.start;
@@ -355,7 +356,7 @@ export function measureParagraphAgain(
         for (let k = 0; k < byPairs.count; k += 1) {
           const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + byPairs.clusters[k]!)))]!;
           const units = byPairs.advances[k]!;
-          owner.glyphs.push(new GraphemeGlyph(byPairs.ids[k]!, units, scaledAdvance(units, horizontal), 0, 0, owner.start));
+          addGlyph(owner, new GraphemeGlyph(byPairs.ids[k]!, units, scaledAdvance(units, horizontal), 0, 0, owner.start));
         }
         noteTails(item, next);
       } else {
@@ -364,7 +365,7 @@ export function measureParagraphAgain(
           const glyph = shaped[k]!;
           const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + glyph.cluster)))]!;
           const advance = scaledAdvance(glyph.advance, horizontal);
-          owner.glyphs.push(new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
+          addGlyph(owner, new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
         }
       }
     }
