@@ -8,6 +8,13 @@ import { hasLoneSurrogate } from './unicode.ts';
 export type AttrMap = Map<string, unknown>;
 export type AttrRecord = Record<string, unknown>;
 
+/** A copy of an attribute map, in its order: the map constructor reads another map through its iterator, a record per entry. */
+export function copyAttrMap(map: ReadonlyMap<string, unknown>): AttrMap {
+  const copy: AttrMap = new Map();
+  map.forEach((value, key) => copy.set(key, value));
+  return copy;
+}
+
 export function isPlainRecord(value: unknown): value is AttrRecord {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
