@@ -12,7 +12,7 @@ import type {
 } from '../docxLayout/layoutForm.ts';
 import type { MeasureFontRegistry, RunFont } from '../text/index.ts';
 import { holdsChanged } from './afterEditEngine.ts';
-import { copyCounters, countersBefore, countersMoved, countItem, COUNTERS_EVERY, firstAtOrAfter, firstAtOrAfterCounters, itemsOf, MAX_NUMBERING_DEPTH, moved, numberedMoved, sameCounters, type BlockItems, type CountersAt, type ListCounters } from './listNumbering.ts';
+import { copyCounters, countersBefore, countersMoved, countItem, COUNTERS_EVERY, firstAtOrAfterCounters, itemsOf, MAX_NUMBERING_DEPTH, moved, NumberedBlocks, numberedMoved, sameCounters, type BlockItems, type CountersAt, type ListCounters } from './listNumbering.ts';
 import { SharedMap } from './sharedMap.ts';
 import { OverlaidMap } from './overlaidMap.ts';
 import { FlowList } from './flowList.ts';
@@ -23,7 +23,7 @@ import { floatPosition } from './floats.ts';
 import type { LayoutRequest } from './layoutRequest.ts';
 import type { CommentRange } from './layoutSource.ts';
 import { NoteLabel, type MeasureContext, type MeasuredParagraph, type ParagraphReservations } from './paragraphMeasurer.ts';
-import { LayoutPageView, measuredAt, measuredCount, measuredHead, movedPage, pagesOf, regionCounts, resultOnPlaced, resultOnView } from './paragraphRelayout.ts';
+import { heldRecordOf, holdRecord, LayoutPageView, measuredAt, measuredCount, measuredHead, movedPage, pagesOf, regionCounts, regionOf, resultOnPlaced, resultOnView, type HeldRecord } from './paragraphRelayout.ts';
 import { Paginator, type BlockReservations, type PageCheckpoint, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
 import { formatNumber, gridOf, sectionsOf, type DocumentGrid, type Section } from './sections.ts';
 import { watermarkDrawings } from './watermarks.ts';
@@ -349,6 +349,123 @@ export function recordChanged(record: Record<string, HeaderFooterLayout>, change
   return out;
 }
 
+/** How many keys each record in key order holds (records of other orders are not entered). */
+const orderedSizes = new WeakMap<Record<string, HeaderFooterLayout>, number>();
+
+/** How many keys `record` holds when they are in key order and none is one an object lists first; -1 otherwise. */
+function orderedSize(record: Record<string, HeaderFooterLayout>): number {
+  const known = orderedSizes.get(record);
+  if (known !== undefined) return known;
+  let size = 0;
+  let last: string | null = null;
+  for (const key in record) {
+    if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
+    if (indexLike(key) || (last !== null && !(last < key))) return -1;
+    last = key;
+    size += 1;
+  }
+  orderedSizes.set(record, size);
+  return size;
+}
+
+/** `recordChanged`, the record made entered with its size (it is in key order). */
+function orderedChanged(record: Record<string, HeaderFooterLayout>, changed: ReadonlyMap<string, HeaderFooterLayout | undefined>): Record<string, HeaderFooterLayout> | null {
+  const out = recordChanged(record, changed);
+  if (out === null) return null;
+  let size = orderedSize(record);
+  for (const [key, layout] of changed) {
+    const had = Object.prototype.hasOwnProperty.call(record, key);
+    if (had && layout === undefined) size -= 1;
+    else if (!had && layout !== undefined) size += 1;
+  }
+  orderedSizes.set(out, size);
+  return out;
+}
+
+/**
+ * A header and footer record not made yet: `base`, a record in key order, with the layouts of
+ * each change down the chain put in, replaced or (undefined) taken out, the later over the
+ * earlier, made as `recordChanged` makes it when first read whole. The changes of several
+ * layouts go on one base, so an edit that makes a key come or go copies no record of every
+ * page's key; past a depth of changes they are composed into one.
+ */
+export class PendingRecord implements HeldRecord {
+  private made: Record<string, HeaderFooterLayout> | null = null;
+
+  private constructor(
+    private readonly base: Record<string, HeaderFooterLayout>,
+    /** The changes, the earliest first (the list is not changed once made). */
+    private readonly layers: ReadonlyArray<ReadonlyMap<string, HeaderFooterLayout | undefined>>,
+    /** The keys the changes name, counted once a change. */
+    private readonly named: number,
+  ) {}
+
+  /**
+   * `from` (a record, or a record held by a layout before) with the layouts of `changed` put in,
+   * replaced or taken out: held while the changes since a record was last made name fewer than
+   * a share of its keys, made at once otherwise. Null when the record is not in key order or a
+   * key changed is one an object lists first (the caller makes it whole).
+   */
+  static of(from: Record<string, HeaderFooterLayout> | PendingRecord, changed: ReadonlyMap<string, HeaderFooterLayout | undefined>): PendingRecord | Record<string, HeaderFooterLayout> | null {
+    for (const key of changed.keys()) if (indexLike(key)) return null;
+    let base: Record<string, HeaderFooterLayout>;
+    let layers: ReadonlyArray<ReadonlyMap<string, HeaderFooterLayout | undefined>> = [];
+    let named = changed.size;
+    if (!(from instanceof PendingRecord)) base = from;
+    else if (from.made !== null) base = from.made;
+    else {
+      base = from.base;
+      layers = from.layers;
+      named += from.named;
+    }
+    const size = orderedSize(base);
+    if (size < 0) return null;
+    if (named * COMPOSED_SHARE >= size) return orderedChanged(base, composed(layers, changed));
+    if (layers.length >= REGION_COUNT_DEPTH) return new PendingRecord(base, [composed(layers, changed)], named);
+    return new PendingRecord(base, [...layers, changed], named);
+  }
+
+  get(key: string): HeaderFooterLayout | undefined {
+    if (this.made !== null) return Object.prototype.hasOwnProperty.call(this.made, key) ? this.made[key] : undefined;
+    for (let k = this.layers.length - 1; k >= 0; k -= 1) if (this.layers[k]!.has(key)) return this.layers[k]!.get(key);
+    return Object.prototype.hasOwnProperty.call(this.base, key) ? this.base[key] : undefined;
+  }
+
+  record(): Record<string, HeaderFooterLayout> {
+    // The base is in key order and no key changed is one listed first: the record is made.
+    return (this.made ??= orderedChanged(this.base, composed(this.layers))!);
+  }
+}
+
+/** The changes of `layers` (the earliest first) and then `last`, as one. */
+function composed(layers: ReadonlyArray<ReadonlyMap<string, HeaderFooterLayout | undefined>>, last?: ReadonlyMap<string, HeaderFooterLayout | undefined>): ReadonlyMap<string, HeaderFooterLayout | undefined> {
+  if (layers.length === 0 && last !== undefined) return last;
+  const out = new Map<string, HeaderFooterLayout | undefined>();
+  for (const layer of layers) for (const [key, layout] of layer) out.set(key, layout);
+  if (last !== undefined) for (const [key, layout] of last) out.set(key, layout);
+  return out;
+}
+
+/** The header and footer record a layout's pages show and their keys counted, the record made or held to be made. */
+interface CountedRegions {
+  record: Record<string, HeaderFooterLayout> | PendingRecord;
+  counts: RegionCounts;
+}
+
+/** The record to put on a result made with `regions` (a held one is put on by `holdRegions`, over this). */
+function recordNow(regions: CountedRegions): Record<string, HeaderFooterLayout> {
+  return regions.record instanceof PendingRecord ? NOT_MADE : regions.record;
+}
+
+const NOT_MADE: Record<string, HeaderFooterLayout> = Object.freeze({}) as Record<string, HeaderFooterLayout>;
+
+/** `result` holding the counts of `regions`, and its record when held to be made when first read. */
+function holdRegions(result: LayoutResult, regions: CountedRegions): LayoutResult {
+  regionCounts.set(result, regions.counts);
+  if (regions.record instanceof PendingRecord) holdRecord(result, regions.record);
+  return result;
+}
+
 export class DocumentLayout {
   readonly paginator: Paginator;
   private readonly measurer: BlockMeasurer;
@@ -404,7 +521,7 @@ export class DocumentLayout {
   /** The list counters as they stand every so many body blocks, from the first. */
   private listCounters: readonly CountersAt[] = [];
   /** The body blocks holding numbered items (or nesting too deep to look into), in order. */
-  private numberedBlocks: readonly number[] = [];
+  private numberedBlocks = NumberedBlocks.of([]);
   /**
    * When the lists were counted again from the edit on a layout before: that layout, and the
    * paragraphs after the edited blocks whose labels read otherwise there (null: one in a table or
@@ -992,13 +1109,15 @@ export class DocumentLayout {
       const found = this.itemsIn(blocks[index]!);
       if (found.items.length === 0 && !found.deep) continue;
       numbered.push(index);
-      for (const item of found.items) {
+      const items = found.items;
+      for (let k = 0; k < items.length; k += 1) {
+        const item = items[k]!;
         const text = countItem(counters, item);
         if (text !== undefined) this.listTexts.set(item.node, text);
       }
     }
     this.listCounters = kept;
-    this.numberedBlocks = numbered;
+    this.numberedBlocks = NumberedBlocks.of(numbered);
   }
 
   /**
@@ -1022,9 +1141,14 @@ export class DocumentLayout {
     const kept: CountersAt[] = baseCounters.slice(0, startAt + 1);
     // The blocks before the edit count as they did there: only the counters go on.
     const from = kept[kept.length - 1]!.at;
-    let position = firstAtOrAfter(baseNumbered, from);
-    for (; position < baseNumbered.length && baseNumbered[position]! < firstBlock; position += 1) for (const item of this.itemsIn(blocks[baseNumbered[position]!]!).items) countItem(counters, item);
-    const numbered = baseNumbered.slice(0, position);
+    let position = baseNumbered.firstAtOrAfter(from);
+    for (; position < baseNumbered.length && baseNumbered.at(position) < firstBlock; position += 1) {
+      const items = this.itemsIn(blocks[baseNumbered.at(position)]!).items;
+      for (let k = 0; k < items.length; k += 1) countItem(counters, items[k]!);
+    }
+    const head = baseNumbered.slice(0, position);
+    // The numbered blocks from the edit on as far as this count goes (past it, the layout before's moved).
+    const numbered: number[] = [];
     this.listTexts = base.listTexts.share();
     for (const node of old) for (const item of this.itemsIn(node).items) this.listTexts.delete(item.node);
     const end = firstBlock + fresh.length;
@@ -1037,7 +1161,9 @@ export class DocumentLayout {
       const found = this.itemsIn(blocks[index]!);
       if (found.items.length === 0 && !found.deep) continue;
       numbered.push(index);
-      for (const item of found.items) {
+      const items = found.items;
+      for (let k = 0; k < items.length; k += 1) {
+        const item = items[k]!;
         const text = countItem(counters, item);
         if (text === undefined) this.listTexts.delete(item.node);
         else this.listTexts.set(item.node, text);
@@ -1046,15 +1172,15 @@ export class DocumentLayout {
     const relabelled = new Map<string, LabelChange>();
     let inPlace = true;
     let next = firstAtOrAfterCounters(baseCounters, firstBlock + old.length);
-    position = firstAtOrAfter(baseNumbered, firstBlock + old.length);
-    const finish = (): true => {
+    position = baseNumbered.firstAtOrAfter(firstBlock + old.length);
+    const finish = (rest: NumberedBlocks): true => {
       this.listCounters = kept;
-      this.numberedBlocks = numbered;
+      this.numberedBlocks = NumberedBlocks.joined([head, NumberedBlocks.of(numbered), rest]);
       this.listChanges = { base, relabelled: inPlace ? relabelled : null };
       return true;
     };
     for (; position < baseNumbered.length; position += 1) {
-      const index = baseNumbered[position]! + delta;
+      const index = baseNumbered.at(position) + delta;
       // The counters the layout before kept between the numbered blocks: where they stand alike,
       // the count meets that layout's and every later block is numbered as there.
       let passed: CountersAt | null = null;
@@ -1064,14 +1190,15 @@ export class DocumentLayout {
       }
       if (passed !== null && sameCounters(counters, passed.counters)) {
         for (let k = next - 1; k < baseCounters.length; k += 1) kept.push(moved(baseCounters[k]!, delta));
-        for (let k = position; k < baseNumbered.length; k += 1) numbered.push(baseNumbered[k]! + delta);
-        return finish();
+        return finish(baseNumbered.slice(position, baseNumbered.length, delta));
       }
       if (passed !== null) kept.push({ at: passed.at + delta, counters: copyCounters(counters) });
       numbered.push(index);
       const found = this.itemsIn(blocks[index]!);
       if (found.deep) inPlace = false;
-      for (const item of found.items) {
+      const items = found.items;
+      for (let k = 0; k < items.length; k += 1) {
+        const item = items[k]!;
         const text = countItem(counters, item);
         const was = base.listTexts.get(item.node);
         if (text === was) continue;
@@ -1086,7 +1213,7 @@ export class DocumentLayout {
       const last = copyCounters(counters);
       for (let k = next; k < baseCounters.length; k += 1) kept.push({ at: baseCounters[k]!.at + delta, counters: last });
     }
-    return finish();
+    return finish(NumberedBlocks.of([]));
   }
 
   /**
@@ -1563,7 +1690,7 @@ export class DocumentLayout {
     const rest = {
       measured,
       // Moved pages show the headers and footers of the pages they were made from.
-      headersFooters: regions.record,
+      headersFooters: recordNow(regions),
       notes: this.noteContents.valueList(),
       totals,
       partial: this.input.partial,
@@ -1577,8 +1704,7 @@ export class DocumentLayout {
       const tailSpans = old.spans.slice(tailFrom).map(([a, b]): [number, number] => [a + resume.delta, b + resume.delta]);
       const { measured: list, headersFooters, notes, ...others } = rest;
       const whole: LayoutResult = { pages: made, measured: list, headersFooters, notes, spans: [...headSpans, ...ownSpans, ...tailSpans], ...others };
-      regionCounts.set(whole, regions.counts);
-      return whole;
+      return holdRegions(whole, regions);
     }
     const spans = keptView.originSpans.slice(0, resume.headPages).concat(ownSpans, oldView.originSpans.slice(tailFrom));
     let moves: Float64Array | null = null;
@@ -1588,9 +1714,7 @@ export class DocumentLayout {
       const at = resume.headPages + own.length;
       for (let k = tailFrom; k < oldView.count; k += 1) moves[at + k - tailFrom] = (oldView.moves === null ? 0 : oldView.moves[k]!) + resume.delta;
     }
-    const whole = resultOnView(rest, new LayoutPageView(origins, spans, moves));
-    regionCounts.set(whole, regions.counts);
-    return whole;
+    return holdRegions(resultOnView(rest, new LayoutPageView(origins, spans, moves)), regions);
   }
 
   /**
@@ -1626,7 +1750,7 @@ export class DocumentLayout {
     const regions = this.regionsAfter(kept, keptView, resume.headPages, own.slice(0, finalOwn)) ?? this.countedRegions(origins, kept.headersFooters);
     const rest = {
       // Moved pages show the headers and footers of the pages they were made from.
-      headersFooters: regions.record,
+      headersFooters: recordNow(regions),
       notes: this.noteContents.valueList(),
       totals: old.totals,
       partial: this.input.partial,
@@ -1636,8 +1760,7 @@ export class DocumentLayout {
       measurements: old.measurements,
     };
     // The blocks placed so far, read from the paginator's own list (which only grows from here) until the whole list is asked for.
-    const result = resultOnPlaced(rest, new LayoutPageView(origins, spans, moves), paginator.measured, paginator.measured.length);
-    regionCounts.set(result, regions.counts);
+    const result = holdRegions(resultOnPlaced(rest, new LayoutPageView(origins, spans, moves), paginator.measured, paginator.measured.length), regions);
     return result;
   }
 
@@ -1681,24 +1804,25 @@ export class DocumentLayout {
    * the pages left and added, and `kept`'s record itself when no key came or went, when `kept`'s
    * counts are known and its region layouts stand as they were. Null when they are not.
    */
-  private regionsAfter(kept: LayoutResult, keptView: LayoutPageView, headPages: number, own: readonly LayoutPage[], keptFrom = keptView.count): { record: Record<string, HeaderFooterLayout>; counts: RegionCounts } | null {
+  private regionsAfter(kept: LayoutResult, keptView: LayoutPageView, headPages: number, own: readonly LayoutPage[], keptFrom = keptView.count): CountedRegions | null {
     const before = regionCounts.get(kept);
     if (before === undefined || before.revision !== this.regionsRevision) return null;
     const change = new Map<string, number>();
     for (let k = headPages; k < keptFrom; k += 1) countRegionKeys(change, keptView.origins[k]!, -1);
     for (const page of own) countRegionKeys(change, page, 1);
     const counts = before.changed(change, this.regionsRevision);
-    const record = kept.headersFooters;
+    // A record the layout holds to be made stays so: it is read by key and changed as held.
+    const record = heldRecordOf(kept) ?? kept.headersFooters;
     // Only the keys changed can come or go, or meet a layout of their own made since.
     let changed: Map<string, HeaderFooterLayout | undefined> | null = null;
     for (const key of change.keys()) {
       const count = counts.get(key);
       const layout = count > 0 ? this.regionLayouts.get(key) : undefined;
       // Put in as the whole record would be made: every key counted at all.
-      if ((Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined) !== layout) (changed ??= new Map()).set(key, count !== 0 ? this.regionLayouts.get(key) : undefined);
+      if (regionOf(kept, key) !== layout) (changed ??= new Map()).set(key, count !== 0 ? this.regionLayouts.get(key) : undefined);
     }
-    if (changed === null) return { record, counts };
-    return { record: recordChanged(record, changed) ?? this.regionsRecord(counts.counted()), counts };
+    if (changed === null) return { record: record instanceof PendingRecord ? record : kept.headersFooters, counts };
+    return { record: PendingRecord.of(record instanceof PendingRecord ? record : kept.headersFooters, changed) ?? this.regionsRecord(counts.counted()), counts };
   }
 
   result(): LayoutResult {
