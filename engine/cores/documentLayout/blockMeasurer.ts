@@ -14,6 +14,7 @@ import type {
 } from '../docxLayout/layoutForm.ts';
 import { PackedGlyphs } from '../docxLayout/packedGlyphs.ts';
 import { PackedSegments, segmentsOf } from '../docxLayout/packedSegments.ts';
+import { idAt, idCount, idsAt, withDrawnIds, type BodyIdBook, type DrawnIds } from './bodyIdBook.ts';
 import { colorOf } from './colors.ts';
 import { borderOf, paragraphFormatOf, type BorderSpec, type ParagraphFormat } from './paragraphFormat.ts';
 import { ParagraphMeasurer, revisionField, type MeasureContext, type MeasuredParagraph, type MeasureOptions } from './paragraphMeasurer.ts';
@@ -259,11 +260,11 @@ export class BlockMeasurer {
    * The ids each body block drew, by node and by how many times its layout had measured it
    * before. Shared along the layouts carried on from one another.
    */
-  private bodyIds = new WeakMap<ParagraphNode | TableNode, string[][]>();
+  private bodyIds = new WeakMap<ParagraphNode | TableNode, BodyIdBook>();
   /** How many times this measurer measured each body block. */
   private readonly bodyCalls = new WeakMap<ParagraphNode | TableNode, number>();
   /** The ids the body block being measured takes, in the order it draws them; null when it draws fresh ones. */
-  private replay: { ids: readonly string[]; next: number } | null = null;
+  private replay: { ids: DrawnIds; next: number } | null = null;
   /** The ids the body block being measured drew, while one is. */
   private drawn: string[] | null = null;
   /** Keys of the paragraph measures used while `keysUsedBy` runs. */
@@ -395,7 +396,7 @@ export class BlockMeasurer {
     const replay = this.replay;
     let id: string | undefined;
     if (replay !== null) {
-      const kept = replay.ids[replay.next];
+      const kept = idAt(replay.ids, replay.next);
       replay.next += 1;
       if (kept !== undefined && kept.startsWith(prefix)) id = kept;
       else this.replay = null;
@@ -737,7 +738,7 @@ export class BlockMeasurer {
     const replay = this.replay;
     if (kept === undefined || replay === null || replay.next !== 0 || kept.available !== available || kept.environment !== this.environment || kept.themeColors !== this.context.themeColors) return undefined;
     if (kept.compatibilityMode !== this.compatibilityMode || kept.showGridlines !== this.showGridlines) return undefined;
-    if (kept.grid !== JSON.stringify(grid ?? null) || replay.ids.length !== kept.ids.length || kept.ids.some((id, k) => replay.ids[k] !== id)) return undefined;
+    if (kept.grid !== JSON.stringify(grid ?? null) || idCount(replay.ids) !== kept.ids.length || kept.ids.some((id, k) => idAt(replay.ids, k) !== id)) return undefined;
     const { nodes, widths, options, measured } = kept.reads;
     const keys: string[] = [];
     for (let k = 0; k < nodes.length; k += 1) {
@@ -795,9 +796,10 @@ export class BlockMeasurer {
     if (this.drawn !== null) return undefined;
     const key = this.paragraphCacheKey(node, width, options);
     const measured = this.cache.get(key) ?? this.previous.get(key);
-    const kept = ids.bodyIds.get(node)?.[this.bodyCalls.get(node) ?? 0];
-    if (measured === undefined || kept === undefined || kept.length !== 1 || !kept[0]!.startsWith('p')) return undefined;
-    return { measure: measured.measure, id: kept[0]! };
+    const kept = idsAt(ids.bodyIds.get(node), this.bodyCalls.get(node) ?? 0);
+    const id = kept === undefined || idCount(kept) !== 1 ? undefined : idAt(kept, 0);
+    if (measured === undefined || id === undefined || !id.startsWith('p')) return undefined;
+    return { measure: measured.measure, id };
   }
 
   /** What `measure` gives, drawing the ids the node drew when last measured as often, fresh ones past those. */
@@ -805,9 +807,7 @@ export class BlockMeasurer {
     if (this.drawn !== null) return measure();
     const call = this.bodyCalls.get(node) ?? 0;
     this.bodyCalls.set(node, call + 1);
-    let book = this.bodyIds.get(node);
-    if (book === undefined) this.bodyIds.set(node, (book = []));
-    const kept = book[call];
+    const kept = idsAt(this.bodyIds.get(node), call);
     const drawn: string[] = [];
     this.drawn = drawn;
     this.replay = kept === undefined ? null : { ids: kept, next: 0 };
@@ -816,7 +816,7 @@ export class BlockMeasurer {
     } finally {
       this.drawn = null;
       this.replay = null;
-      book[call] = drawn;
+      this.bodyIds.set(node, withDrawnIds(this.bodyIds.get(node), call, drawn));
     }
   }
 

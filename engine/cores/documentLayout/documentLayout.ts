@@ -23,7 +23,7 @@ import { floatPosition } from './floats.ts';
 import type { LayoutRequest } from './layoutRequest.ts';
 import type { CommentRange } from './layoutSource.ts';
 import { NoteLabel, type MeasureContext, type MeasuredParagraph, type ParagraphReservations } from './paragraphMeasurer.ts';
-import { LayoutPageView, measuredAt, measuredCount, measuredHead, movedPage, pagesOf, regionCounts, resultOnPlaced, resultOnView } from './paragraphRelayout.ts';
+import { heldRecordOf, holdRecord, LayoutPageView, measuredAt, measuredCount, measuredHead, movedPage, pagesOf, regionCounts, regionOf, resultOnPlaced, resultOnView, type HeldRecord } from './paragraphRelayout.ts';
 import { Paginator, type BlockReservations, type PageCheckpoint, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
 import { formatNumber, gridOf, sectionsOf, type DocumentGrid, type Section } from './sections.ts';
 import { watermarkDrawings } from './watermarks.ts';
@@ -347,6 +347,123 @@ export function recordChanged(record: Record<string, HeaderFooterLayout>, change
   }
   for (; next < added.length; next += 1) out[added[next]!] = changed.get(added[next]!)!;
   return out;
+}
+
+/** How many keys each record in key order holds (records of other orders are not entered). */
+const orderedSizes = new WeakMap<Record<string, HeaderFooterLayout>, number>();
+
+/** How many keys `record` holds when they are in key order and none is one an object lists first; -1 otherwise. */
+function orderedSize(record: Record<string, HeaderFooterLayout>): number {
+  const known = orderedSizes.get(record);
+  if (known !== undefined) return known;
+  let size = 0;
+  let last: string | null = null;
+  for (const key in record) {
+    if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
+    if (indexLike(key) || (last !== null && !(last < key))) return -1;
+    last = key;
+    size += 1;
+  }
+  orderedSizes.set(record, size);
+  return size;
+}
+
+/** `recordChanged`, the record made entered with its size (it is in key order). */
+function orderedChanged(record: Record<string, HeaderFooterLayout>, changed: ReadonlyMap<string, HeaderFooterLayout | undefined>): Record<string, HeaderFooterLayout> | null {
+  const out = recordChanged(record, changed);
+  if (out === null) return null;
+  let size = orderedSize(record);
+  for (const [key, layout] of changed) {
+    const had = Object.prototype.hasOwnProperty.call(record, key);
+    if (had && layout === undefined) size -= 1;
+    else if (!had && layout !== undefined) size += 1;
+  }
+  orderedSizes.set(out, size);
+  return out;
+}
+
+/**
+ * A header and footer record not made yet: `base`, a record in key order, with the layouts of
+ * each change down the chain put in, replaced or (undefined) taken out, the later over the
+ * earlier, made as `recordChanged` makes it when first read whole. The changes of several
+ * layouts go on one base, so an edit that makes a key come or go copies no record of every
+ * page's key; past a depth of changes they are composed into one.
+ */
+export class PendingRecord implements HeldRecord {
+  private made: Record<string, HeaderFooterLayout> | null = null;
+
+  private constructor(
+    private readonly base: Record<string, HeaderFooterLayout>,
+    /** The changes, the earliest first (the list is not changed once made). */
+    private readonly layers: ReadonlyArray<ReadonlyMap<string, HeaderFooterLayout | undefined>>,
+    /** The keys the changes name, counted once a change. */
+    private readonly named: number,
+  ) {}
+
+  /**
+   * `from` (a record, or a record held by a layout before) with the layouts of `changed` put in,
+   * replaced or taken out: held while the changes since a record was last made name fewer than
+   * a share of its keys, made at once otherwise. Null when the record is not in key order or a
+   * key changed is one an object lists first (the caller makes it whole).
+   */
+  static of(from: Record<string, HeaderFooterLayout> | PendingRecord, changed: ReadonlyMap<string, HeaderFooterLayout | undefined>): PendingRecord | Record<string, HeaderFooterLayout> | null {
+    for (const key of changed.keys()) if (indexLike(key)) return null;
+    let base: Record<string, HeaderFooterLayout>;
+    let layers: ReadonlyArray<ReadonlyMap<string, HeaderFooterLayout | undefined>> = [];
+    let named = changed.size;
+    if (!(from instanceof PendingRecord)) base = from;
+    else if (from.made !== null) base = from.made;
+    else {
+      base = from.base;
+      layers = from.layers;
+      named += from.named;
+    }
+    const size = orderedSize(base);
+    if (size < 0) return null;
+    if (named * COMPOSED_SHARE >= size) return orderedChanged(base, composed(layers, changed));
+    if (layers.length >= REGION_COUNT_DEPTH) return new PendingRecord(base, [composed(layers, changed)], named);
+    return new PendingRecord(base, [...layers, changed], named);
+  }
+
+  get(key: string): HeaderFooterLayout | undefined {
+    if (this.made !== null) return Object.prototype.hasOwnProperty.call(this.made, key) ? this.made[key] : undefined;
+    for (let k = this.layers.length - 1; k >= 0; k -= 1) if (this.layers[k]!.has(key)) return this.layers[k]!.get(key);
+    return Object.prototype.hasOwnProperty.call(this.base, key) ? this.base[key] : undefined;
+  }
+
+  record(): Record<string, HeaderFooterLayout> {
+    // The base is in key order and no key changed is one listed first: the record is made.
+    return (this.made ??= orderedChanged(this.base, composed(this.layers))!);
+  }
+}
+
+/** The changes of `layers` (the earliest first) and then `last`, as one. */
+function composed(layers: ReadonlyArray<ReadonlyMap<string, HeaderFooterLayout | undefined>>, last?: ReadonlyMap<string, HeaderFooterLayout | undefined>): ReadonlyMap<string, HeaderFooterLayout | undefined> {
+  if (layers.length === 0 && last !== undefined) return last;
+  const out = new Map<string, HeaderFooterLayout | undefined>();
+  for (const layer of layers) for (const [key, layout] of layer) out.set(key, layout);
+  if (last !== undefined) for (const [key, layout] of last) out.set(key, layout);
+  return out;
+}
+
+/** The header and footer record a layout's pages show and their keys counted, the record made or held to be made. */
+interface CountedRegions {
+  record: Record<string, HeaderFooterLayout> | PendingRecord;
+  counts: RegionCounts;
+}
+
+/** The record to put on a result made with `regions` (a held one is put on by `holdRegions`, over this). */
+function recordNow(regions: CountedRegions): Record<string, HeaderFooterLayout> {
+  return regions.record instanceof PendingRecord ? NOT_MADE : regions.record;
+}
+
+const NOT_MADE: Record<string, HeaderFooterLayout> = Object.freeze({}) as Record<string, HeaderFooterLayout>;
+
+/** `result` holding the counts of `regions`, and its record when held to be made when first read. */
+function holdRegions(result: LayoutResult, regions: CountedRegions): LayoutResult {
+  regionCounts.set(result, regions.counts);
+  if (regions.record instanceof PendingRecord) holdRecord(result, regions.record);
+  return result;
 }
 
 export class DocumentLayout {
@@ -1563,7 +1680,7 @@ export class DocumentLayout {
     const rest = {
       measured,
       // Moved pages show the headers and footers of the pages they were made from.
-      headersFooters: regions.record,
+      headersFooters: recordNow(regions),
       notes: this.noteContents.valueList(),
       totals,
       partial: this.input.partial,
@@ -1577,8 +1694,7 @@ export class DocumentLayout {
       const tailSpans = old.spans.slice(tailFrom).map(([a, b]): [number, number] => [a + resume.delta, b + resume.delta]);
       const { measured: list, headersFooters, notes, ...others } = rest;
       const whole: LayoutResult = { pages: made, measured: list, headersFooters, notes, spans: [...headSpans, ...ownSpans, ...tailSpans], ...others };
-      regionCounts.set(whole, regions.counts);
-      return whole;
+      return holdRegions(whole, regions);
     }
     const spans = keptView.originSpans.slice(0, resume.headPages).concat(ownSpans, oldView.originSpans.slice(tailFrom));
     let moves: Float64Array | null = null;
@@ -1588,9 +1704,7 @@ export class DocumentLayout {
       const at = resume.headPages + own.length;
       for (let k = tailFrom; k < oldView.count; k += 1) moves[at + k - tailFrom] = (oldView.moves === null ? 0 : oldView.moves[k]!) + resume.delta;
     }
-    const whole = resultOnView(rest, new LayoutPageView(origins, spans, moves));
-    regionCounts.set(whole, regions.counts);
-    return whole;
+    return holdRegions(resultOnView(rest, new LayoutPageView(origins, spans, moves)), regions);
   }
 
   /**
@@ -1626,7 +1740,7 @@ export class DocumentLayout {
     const regions = this.regionsAfter(kept, keptView, resume.headPages, own.slice(0, finalOwn)) ?? this.countedRegions(origins, kept.headersFooters);
     const rest = {
       // Moved pages show the headers and footers of the pages they were made from.
-      headersFooters: regions.record,
+      headersFooters: recordNow(regions),
       notes: this.noteContents.valueList(),
       totals: old.totals,
       partial: this.input.partial,
@@ -1636,8 +1750,7 @@ export class DocumentLayout {
       measurements: old.measurements,
     };
     // The blocks placed so far, read from the paginator's own list (which only grows from here) until the whole list is asked for.
-    const result = resultOnPlaced(rest, new LayoutPageView(origins, spans, moves), paginator.measured, paginator.measured.length);
-    regionCounts.set(result, regions.counts);
+    const result = holdRegions(resultOnPlaced(rest, new LayoutPageView(origins, spans, moves), paginator.measured, paginator.measured.length), regions);
     return result;
   }
 
@@ -1681,24 +1794,25 @@ export class DocumentLayout {
    * the pages left and added, and `kept`'s record itself when no key came or went, when `kept`'s
    * counts are known and its region layouts stand as they were. Null when they are not.
    */
-  private regionsAfter(kept: LayoutResult, keptView: LayoutPageView, headPages: number, own: readonly LayoutPage[], keptFrom = keptView.count): { record: Record<string, HeaderFooterLayout>; counts: RegionCounts } | null {
+  private regionsAfter(kept: LayoutResult, keptView: LayoutPageView, headPages: number, own: readonly LayoutPage[], keptFrom = keptView.count): CountedRegions | null {
     const before = regionCounts.get(kept);
     if (before === undefined || before.revision !== this.regionsRevision) return null;
     const change = new Map<string, number>();
     for (let k = headPages; k < keptFrom; k += 1) countRegionKeys(change, keptView.origins[k]!, -1);
     for (const page of own) countRegionKeys(change, page, 1);
     const counts = before.changed(change, this.regionsRevision);
-    const record = kept.headersFooters;
+    // A record the layout holds to be made stays so: it is read by key and changed as held.
+    const record = heldRecordOf(kept) ?? kept.headersFooters;
     // Only the keys changed can come or go, or meet a layout of their own made since.
     let changed: Map<string, HeaderFooterLayout | undefined> | null = null;
     for (const key of change.keys()) {
       const count = counts.get(key);
       const layout = count > 0 ? this.regionLayouts.get(key) : undefined;
       // Put in as the whole record would be made: every key counted at all.
-      if ((Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined) !== layout) (changed ??= new Map()).set(key, count !== 0 ? this.regionLayouts.get(key) : undefined);
+      if (regionOf(kept, key) !== layout) (changed ??= new Map()).set(key, count !== 0 ? this.regionLayouts.get(key) : undefined);
     }
-    if (changed === null) return { record, counts };
-    return { record: recordChanged(record, changed) ?? this.regionsRecord(counts.counted()), counts };
+    if (changed === null) return { record: record instanceof PendingRecord ? record : kept.headersFooters, counts };
+    return { record: PendingRecord.of(record instanceof PendingRecord ? record : kept.headersFooters, changed) ?? this.regionsRecord(counts.counted()), counts };
   }
 
   result(): LayoutResult {

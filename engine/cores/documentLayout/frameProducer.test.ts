@@ -70,28 +70,52 @@ function heldOf(producer: FrameProducer): unknown {
   return Array.from({ length: held.count }, (_, index) => [held.id(index), held.key(index), JSON.stringify(held.page(index))]);
 }
 
+/** A document of many pages: text, a table now and then, most pages not built. */
+const LONG: Shown[] = Array.from({ length: 150 }, (_, k): Shown => (k % 23 === 5 ? table(k * 100) : k % 17 === 0 ? text(k * 100) : unbuilt(k * 100, k * 100 + 99)));
+
+/** Steps over pages far apart, each in pages held in lists of their own past the first pages. */
+const LONG_STEPS: typeof STEPS = [
+  ['typing on page 70: every later page moves', (s) => movedFrom(s, 70, 1), () => [[69, 71]]],
+  ['page 130 built, told so', (s) => [...s.slice(0, 130), text(s[130]![1]), ...s.slice(131)], () => [[130, 131]]],
+  ['page 3 built anew and pages from 100 on moved', (s) => [...s.slice(0, 3), text(s[3]![1] + 2), ...movedFrom(s, 100, 5).slice(4)]],
+  ['an Enter on page 64 moves the rest, page 64 shows anew', (s) => [...s.slice(0, 64), text(s[64]![1] + 1), ...movedFrom(s, 65, 3).slice(65)], () => [[64, 65]]],
+  ['a table on page 140 moved back', (s) => [...movedFrom(s, 0, 0).slice(0, 140), table(s[140]![1] - 1), ...s.slice(141)]],
+  ['nothing changed', (s) => s, () => []],
+  ['a page taken out on page 90', (s) => [...s.slice(0, 90), ...s.slice(91)]],
+  ['undone: the first state again', () => LONG],
+];
+
+/** The frames of `steps` from `first` on: each applied to the frame before as its holder does, against a full frame of its state. */
+function checkSteps(first: readonly Shown[], steps: typeof STEPS): Set<string> {
+  const producer = new FrameProducer();
+  const epochs = { docEpoch: 1, layoutEpoch: 1 };
+  let state = first as Shown[];
+  let applied: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(producer.frame(slotsOf(state), epochs, 0)));
+  const kinds = new Set<string>();
+  for (const [name, next, changed] of steps) {
+    const held = producer.held!;
+    const heldBefore = heldOf(producer);
+    state = next(state);
+    const delta = decodeFrameDelta(producer.frame(slotsOf(state, changed?.(state)), epochs, applied.frameEpoch));
+    for (const op of delta.operations) kinds.add(op.kind);
+    applied = applyFrameDelta(applied, delta);
+    const full = applyFrameDelta(null, decodeFrameDelta(new FrameProducer().frame(slotsOf(state), epochs, 0)));
+    expect(applied.displayList.pages.map((page) => JSON.stringify(page)), name).toEqual(full.displayList.pages.map((page) => JSON.stringify(page)));
+    // The holder and the producer name every page alike.
+    expect([...producer.held!.idList()], name).toEqual([...pageIdList(applied)]);
+    expect(Array.from({ length: state.length }, (_, index) => producer.held!.key(index)), name).toEqual(Array.from({ length: state.length }, (_, index) => slotsOf(state).key(index)));
+    // The pages held for the frame before are as they were.
+    expect(heldOf({ held } as FrameProducer), name).toEqual(heldBefore);
+  }
+  return kinds;
+}
+
 describe('frames made against the pages held', () => {
   it('apply to the pages each state shows, as full frames give them, and leave the pages held before unchanged', () => {
-    const producer = new FrameProducer();
-    const epochs = { docEpoch: 1, layoutEpoch: 1 };
-    let state = FIRST;
-    let applied: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(producer.frame(slotsOf(state), epochs, 0)));
-    const kinds = new Set<string>();
-    for (const [name, next, changed] of STEPS) {
-      const held = producer.held!;
-      const heldBefore = heldOf(producer);
-      state = next(state);
-      const delta = decodeFrameDelta(producer.frame(slotsOf(state, changed?.(state)), epochs, applied.frameEpoch));
-      for (const op of delta.operations) kinds.add(op.kind);
-      applied = applyFrameDelta(applied, delta);
-      const full = applyFrameDelta(null, decodeFrameDelta(new FrameProducer().frame(slotsOf(state), epochs, 0)));
-      expect(applied.displayList.pages.map((page) => JSON.stringify(page)), name).toEqual(full.displayList.pages.map((page) => JSON.stringify(page)));
-      // The holder and the producer name every page alike.
-      expect([...producer.held!.idList()], name).toEqual([...pageIdList(applied)]);
-      expect(Array.from({ length: state.length }, (_, index) => producer.held!.key(index)), name).toEqual(Array.from({ length: state.length }, (_, index) => slotsOf(state).key(index)));
-      // The pages held for the frame before are as they were.
-      expect(heldOf({ held } as FrameProducer), name).toEqual(heldBefore);
-    }
-    expect([...kinds].sort()).toEqual(['move', 'remove', 'shift-range', 'upsert']);
+    expect([...checkSteps(FIRST, STEPS)].sort()).toEqual(['move', 'remove', 'shift-range', 'upsert']);
+  });
+
+  it('do so over many pages, a few of them changed far apart and the rest moved', () => {
+    expect([...checkSteps(LONG, LONG_STEPS)].sort()).toEqual(['move', 'remove', 'shift-range', 'upsert']);
   });
 });

@@ -49,83 +49,111 @@ function isSlots(maker: Maker): maker is FrameSlots {
   return typeof (maker as FrameSlots).key === 'function';
 }
 
-/** Which of the held pages' lists are still those of the pages they were made over. */
-const SHARED_KEYS = 1;
-const SHARED_BASES = 2;
-const SHARED_SHIFTABLES = 4;
-const SHARED_MAKERS = 8;
+/** Entries of each chunk of a held list (a power of two). */
+const CHUNK_BITS = 6;
+const CHUNK_MASK = (1 << CHUNK_BITS) - 1;
 
 /**
- * The held pages as parallel lists: a frame that moves most pages makes no object per page. The
- * lists are made at the frame's page count, so filling them makes no garbage; pages made over the
- * pages before at the same indexes share their lists until a page differs in one of them (the ids,
- * which stay, always).
+ * A list read and written by index in chunks: one made over another shares every chunk until
+ * an entry of it is written, so a frame changing a few pages copies their chunks alone.
+ */
+class ChunkedList<T> {
+  private chunks: T[][] = [];
+  /** The chunks this list made or copied, which it writes in place. */
+  private mine: boolean[] = [];
+
+  /** The entries of `list`, sharing its chunks (`list` stays as it is). */
+  static over<T>(list: ChunkedList<T>): ChunkedList<T> {
+    const shared = new ChunkedList<T>();
+    shared.chunks = list.chunks.slice();
+    shared.mine = new Array<boolean>(list.chunks.length).fill(false);
+    return shared;
+  }
+
+  at(index: number): T {
+    return this.chunks[index >> CHUNK_BITS]![index & CHUNK_MASK]!;
+  }
+
+  /** Entry `index` set to `value`, its chunk copied first when it is shared. */
+  set(index: number, value: T): void {
+    const at = index >> CHUNK_BITS;
+    let chunk = this.chunks[at];
+    if (chunk === undefined || !this.mine[at]) {
+      chunk = chunk === undefined ? [] : chunk.slice();
+      this.chunks[at] = chunk;
+      this.mine[at] = true;
+    }
+    chunk[index & CHUNK_MASK] = value;
+  }
+
+  /** Entry `index` set to `value` in its chunk as it is, shared or not: for a value every list holding the chunk may take. */
+  setShared(index: number, value: T): void {
+    this.chunks[index >> CHUNK_BITS]![index & CHUNK_MASK] = value;
+  }
+}
+
+/**
+ * The held pages as chunked lists: a frame that moves most pages makes no object per page. Pages
+ * made over the pages before at the same indexes share their chunks until a page differs in one
+ * of them (the ids, which stay, always). Each page's base is the one the frame's slots answer
+ * (every page made, kept or moved takes the slots' base), read from them.
  */
 class HeldPages implements HeldFrame {
   ids: bigint[];
-  keys: string[];
-  /** Held unboxed: a frame shifting most pages reads and writes every page's base. */
-  bases: Float64Array;
-  shiftables: boolean[];
-  makers: Maker[];
+  keys: ChunkedList<string>;
+  shiftables: ChunkedList<boolean>;
+  makers: ChunkedList<Maker>;
+  /** The slots of the frame these pages are: each page's base is theirs. */
+  private slots: FrameSlots | null = null;
   private size = 0;
-  private shared = 0;
   /** The ids as one list, once asked for, or handed on from pages with the very same ids. */
   private ids64: BigUint64Array | null = null;
 
   constructor(capacity = 0) {
     this.ids = new Array<bigint>(capacity);
-    this.keys = new Array<string>(capacity);
-    this.bases = new Float64Array(capacity);
-    this.shiftables = new Array<boolean>(capacity);
-    this.makers = new Array<Maker>(capacity);
+    this.keys = new ChunkedList();
+    this.shiftables = new ChunkedList();
+    this.makers = new ChunkedList();
   }
 
-  /** The pages of `before`, each kept with its id at its index until `write` changes it. */
-  static over(before: HeldPages): HeldPages {
+  /** The pages of `before`, each kept with its id at its index until `write` changes it, of the frame of `slots`. */
+  static over(before: HeldPages, slots: FrameSlots): HeldPages {
     const pages = new HeldPages();
     pages.ids = before.ids;
-    pages.keys = before.keys;
-    pages.bases = before.bases;
-    pages.shiftables = before.shiftables;
-    pages.makers = before.makers;
+    pages.keys = ChunkedList.over(before.keys);
+    pages.shiftables = ChunkedList.over(before.shiftables);
+    pages.makers = ChunkedList.over(before.makers);
     pages.size = before.size;
-    pages.shared = SHARED_KEYS | SHARED_BASES | SHARED_SHIFTABLES | SHARED_MAKERS;
     pages.ids64 = before.ids64;
+    pages.slots = slots;
+    return pages;
+  }
+
+  /** Pages of the frame of `slots`, pushed one by one. */
+  static of(slots: FrameSlots): HeldPages {
+    const pages = new HeldPages(slots.count);
+    pages.slots = slots;
     return pages;
   }
 
   /** Page `index` of pages made `over` others, keeping its id, with what it now shows. */
-  write(index: number, key: string, base: number, shiftable: boolean, maker: Maker): void {
-    if (this.keys[index] !== key) this.own(SHARED_KEYS).keys[index] = key;
-    if (this.bases[index] !== base) this.own(SHARED_BASES).bases[index] = base;
-    if (this.shiftables[index] !== shiftable) this.own(SHARED_SHIFTABLES).shiftables[index] = shiftable;
-    if (this.makers[index] !== maker) this.own(SHARED_MAKERS).makers[index] = maker;
-  }
-
-  /** These pages, with the list `which` copied first if it is still shared. */
-  private own(which: number): this {
-    if ((this.shared & which) === 0) return this;
-    this.shared &= ~which;
-    if (which === SHARED_KEYS) this.keys = this.keys.slice();
-    else if (which === SHARED_BASES) this.bases = this.bases.slice();
-    else if (which === SHARED_SHIFTABLES) this.shiftables = this.shiftables.slice();
-    else this.makers = this.makers.slice();
-    return this;
+  write(index: number, key: string, shiftable: boolean, maker: Maker): void {
+    if (this.keys.at(index) !== key) this.keys.set(index, key);
+    if (this.shiftables.at(index) !== shiftable) this.shiftables.set(index, shiftable);
+    if (this.makers.at(index) !== maker) this.makers.set(index, maker);
   }
 
   get count(): number {
     return this.size;
   }
 
-  push(id: bigint, key: string, base: number, shiftable: boolean, maker: Maker): void {
+  push(id: bigint, key: string, shiftable: boolean, maker: Maker): void {
     const at = this.size;
     this.size += 1;
     this.ids[at] = id;
-    this.keys[at] = key;
-    this.bases[at] = base;
-    this.shiftables[at] = shiftable;
-    this.makers[at] = maker;
+    this.keys.set(at, key);
+    this.shiftables.set(at, shiftable);
+    this.makers.set(at, maker);
   }
 
   id(index: number): bigint {
@@ -142,14 +170,24 @@ class HeldPages implements HeldFrame {
   }
 
   key(index: number): string {
-    return this.keys[index]!;
+    return this.keys.at(index);
+  }
+
+  /** The page's first position, as the frame's slots answered it. */
+  base(index: number): number {
+    return this.slots!.base(index);
+  }
+
+  shiftable(index: number): boolean {
+    return this.shiftables.at(index);
   }
 
   page(index: number): DisplayPage {
-    const maker = this.makers[index]!;
+    const maker = this.makers.at(index);
     if (!isSlots(maker)) return maker;
     const page = maker.page(index);
-    this.makers[index] = page;
+    // Every list sharing the entry holds the same slots there, which make this page.
+    this.makers.setShared(index, page);
     return page;
   }
 }
@@ -173,7 +211,7 @@ class IndexStableStep {
     private readonly operations: PageOperation[],
     private readonly frameEpoch: number,
   ) {
-    this.now = HeldPages.over(before);
+    this.now = HeldPages.over(before, slots);
   }
 
   closeRun(): void {
@@ -185,7 +223,7 @@ class IndexStableStep {
 
   /** The slot's page is the held one moved: made from the slot, not from a chain of moves. */
   private shift(index: number, key: string, base: number): void {
-    const moveBy = base - this.before.bases[index]!;
+    const moveBy = base - this.before.base(index);
     if (this.runCount > 0 && this.runDelta === moveBy && this.runIndex + this.runCount === index) this.runCount += 1;
     else {
       this.closeRun();
@@ -194,7 +232,7 @@ class IndexStableStep {
       this.runId = this.before.ids[index]!;
       this.runDelta = moveBy;
     }
-    this.now.write(index, key, base, true, this.slots);
+    this.now.write(index, key, true, this.slots);
   }
 
   asked(index: number): void {
@@ -203,12 +241,12 @@ class IndexStableStep {
     const key = slots.key(index);
     const base = slots.base(index);
     const shiftable = slots.shiftable(index);
-    const oldKey = before.keys[index]!;
-    if (oldKey === key && before.bases[index]! === base) {
+    const oldKey = before.key(index);
+    if (oldKey === key && before.base(index) === base) {
       this.closeRun();
       return;
     }
-    if (oldKey === key && before.shiftables[index]! && shiftable) {
+    if (oldKey === key && before.shiftable(index) && shiftable) {
       this.shift(index, key, base);
       return;
     }
@@ -216,15 +254,15 @@ class IndexStableStep {
     const id = before.ids[index]!;
     const page = slots.page(index);
     this.operations.push({ kind: 'upsert', pageIndex: index, pageId: id, page });
-    this.now.write(index, key, base, shiftable, page);
+    this.now.write(index, key, shiftable, page);
   }
 
   /** A page the slots say shows what the held one does keeps it, or moves it where its base moved. */
   carried(index: number): void {
     const base = this.slots.base(index);
     const before = this.before;
-    if (before.bases[index]! === base) this.closeRun();
-    else if (before.shiftables[index]!) this.shift(index, before.keys[index]!, base);
+    if (before.base(index) === base) this.closeRun();
+    else if (before.shiftable(index)) this.shift(index, before.key(index), base);
     else this.asked(index);
   }
 }
@@ -283,7 +321,7 @@ export class FrameProducer {
     let now: HeldPages;
     if (delta && previous!.pages.count === slots.count) now = this.indexStable(previous!.pages, slots, operations);
     else {
-      now = new HeldPages(slots.count);
+      now = HeldPages.of(slots);
       this.matched(delta ? previous!.pages : previous?.pages ?? new HeldPages(), slots, delta, operations, now);
     }
     const frame: FrameDelta = {
@@ -337,7 +375,7 @@ export class FrameProducer {
   private matched(before: HeldPages, slots: FrameSlots, delta: boolean, operations: PageOperation[], now: HeldPages): void {
     const byContent = new Map<string, number[]>();
     for (let index = 0; index < before.count; index += 1) {
-      const content = `${before.bases[index]!}\u0000${before.keys[index]!}`;
+      const content = `${before.base(index)}\u0000${before.key(index)}`;
       const list = byContent.get(content) ?? [];
       list.push(index);
       byContent.set(content, list);
@@ -352,7 +390,7 @@ export class FrameProducer {
       if (kept !== undefined) {
         const id = before.ids[kept]!;
         used.add(id);
-        now.push(id, key, base, shiftable, slots);
+        now.push(id, key, shiftable, slots);
         if (!delta) operations.push({ kind: 'upsert', pageIndex: index, pageId: id, page: slots.page(index) });
         else if (kept !== index) operations.push({ kind: 'move', pageIndex: index, pageId: id });
         continue;
@@ -360,7 +398,7 @@ export class FrameProducer {
       const id = this.freshId();
       used.add(id);
       const page = slots.page(index);
-      now.push(id, key, base, shiftable, page);
+      now.push(id, key, shiftable, page);
       operations.push({ kind: 'upsert', pageIndex: index, pageId: id, page });
     }
     if (delta) for (let index = 0; index < before.count; index += 1) if (!used.has(before.ids[index]!)) operations.push({ kind: 'remove', pageId: before.ids[index]! });

@@ -3,7 +3,7 @@
 // after it moves by what was typed or removed. This keeps such a keystroke from costing a new
 // pagination of the whole document; anything else (other line heights, notes, pictures, page
 // fields) is laid out again in full.
-import type { LayoutFragment, LayoutPage, MeasuredBlock } from '../docxLayout/layoutForm.ts';
+import type { HeaderFooterLayout, LayoutFragment, LayoutPage, MeasuredBlock } from '../docxLayout/layoutForm.ts';
 import type { LayoutResult, RegionCounts } from './documentLayout.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
 import type { ParagraphNode } from './storyBlocks.ts';
@@ -388,18 +388,50 @@ export function measuredBlockIn(result: LayoutResult, blockId: string): Measured
 /** The header and footer keys each result's pages show, counted, for the results whose record of them was made with the counts. */
 export const regionCounts = new WeakMap<LayoutResult, RegionCounts>();
 
+/** A header and footer record read by key before it is made, and made when asked for whole. */
+export interface HeldRecord {
+  get(key: string): HeaderFooterLayout | undefined;
+  record(): Record<string, HeaderFooterLayout>;
+}
+
+/** The results whose header and footer record is made only when first read, with what reads it by key meanwhile. */
+const heldRecords = new WeakMap<LayoutResult, HeldRecord>();
+
+/** `result`, whose record is `held`: made when first read, read by key through `regionOf` without it. */
+export function holdRecord(result: LayoutResult, held: HeldRecord): void {
+  heldRecords.set(result, held);
+  defineLazily(result, 'headersFooters', () => held.record());
+}
+
+/** The record `result` was given to make when first read (undefined when it was given one made). */
+export function heldRecordOf(result: LayoutResult): HeldRecord | undefined {
+  return heldRecords.get(result);
+}
+
+/** The header or footer layout `result`'s record holds under `key`, read without making a held record. */
+export function regionOf(result: LayoutResult, key: string): HeaderFooterLayout | undefined {
+  const held = heldRecords.get(result);
+  if (held !== undefined) return held.get(key);
+  const record = result.headersFooters;
+  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+}
+
 /** A layout result whose pages, spans and measured blocks are made from `view` and `pending` when first read. */
 function viewedResult(result: LayoutResult, view: LayoutPageView, pending: PendingMeasured): LayoutResult {
   const out = {} as Record<string, unknown>;
+  // A record not made yet stays so: the retyped layout's pages show the same headers and footers.
+  const held = heldRecords.get(result);
   for (const key of Object.keys(result) as Array<keyof LayoutResult>) {
     if (key === 'pages' || key === 'spans') {
       defineLazily(out, key, key === 'pages' ? () => view.pages() : () => view.spans());
     } else if (key === 'measured') defineLazily(out, key, () => madeWhole(pending));
-    else out[key] = Object.getOwnPropertyDescriptor(result, key)?.value ?? result[key];
+    else if (key !== 'headersFooters' || held === undefined) out[key] = Object.getOwnPropertyDescriptor(result, key)?.value ?? result[key];
+    else out[key] = null;
   }
   const viewed = out as unknown as LayoutResult;
   views.set(viewed, view);
   pendingMeasured.set(viewed, pending);
+  if (held !== undefined) holdRecord(viewed, held);
   // Its pages are those of `result` moved or retyped: they show the same headers and footers.
   const counts = regionCounts.get(result);
   if (counts !== undefined) regionCounts.set(viewed, counts);

@@ -2,7 +2,7 @@
 // before: the keys counted read through the chain of changes must be the keys of the counts made whole.
 import { describe, expect, it } from 'vitest';
 import type { HeaderFooterLayout } from '../docxLayout/layoutForm.ts';
-import { recordChanged, RegionCounts } from './documentLayout.ts';
+import { PendingRecord, recordChanged, RegionCounts } from './documentLayout.ts';
 
 const counts = (entries: Record<string, number>) => new Map(Object.entries(entries));
 
@@ -64,9 +64,45 @@ describe('a header and footer record changed by the keys that changed', () => {
     expect(Object.keys(base)).toHaveLength(5);
   });
 
+  // Headers keyed by page number: a key a page, each step a few pages placed again or added.
+  const pages = Object.fromEntries(Array.from({ length: 256 }, (_, k) => [`rId7@${String(k).padStart(3, '0')}/-/-`, layout(`page ${k}`)]));
+  const pageKey = (k: number) => `rId7@${String(k).padStart(3, '0')}/-/-`;
+  type Change = Array<[string, HeaderFooterLayout | undefined]>;
+  it.each([
+    ['keys put in past the last, one a step', Array.from({ length: 12 }, (_, k): Change => [[pageKey(256 + k), layout(`new ${k}`)]])],
+    ['a key or two a step, past the depth of changes', Array.from({ length: 40 }, (_, k): Change => [[pageKey((7 * k) % 256), k % 3 === 0 ? undefined : layout(`step ${k}`)], ...(k % 4 === 0 ? [[pageKey(300 + k), layout(`added ${k}`)] as [string, HeaderFooterLayout]] : [])])],
+    ['keys taken out and put back', [[[pageKey(10), undefined]], [[pageKey(11), undefined]], [[pageKey(10), layout('back')]], [[pageKey(11), undefined], [pageKey(12), layout('again')]]] as Change[]],
+    ['a layout replaced again and again', Array.from({ length: 6 }, (_, k): Change => [[pageKey(30), layout(`round ${k}`)], [pageKey(31 + k), layout(`next ${k}`)]])],
+    ['changes past the share made at once, then held again on the record made', Array.from({ length: 10 }, (_, k): Change => Array.from({ length: 8 }, (_, j): [string, HeaderFooterLayout | undefined] => [pageKey(8 * k + j), j % 3 === 1 ? undefined : layout(`${k}.${j}`)]))],
+    ['a key before every other and one taken out that the record lacks', [[['rId0', layout('first')]], [['rId5', undefined]], [[pageKey(0), undefined], ['rId0', undefined]]] as Change[]],
+  ])('%s: a record held over the changes reads and makes what each change made whole gives', (_name, steps) => {
+    let made = pages;
+    let held: PendingRecord | Record<string, HeaderFooterLayout> = pages;
+    const all: Array<[PendingRecord | Record<string, HeaderFooterLayout>, Record<string, HeaderFooterLayout>]> = [];
+    for (const [step, change] of (steps as Change[]).entries()) {
+      const changed = new Map(change);
+      made = recordChanged(made, changed)!;
+      held = PendingRecord.of(held, changed)!;
+      const read = (key: string) => (held instanceof PendingRecord ? held.get(key) : Object.prototype.hasOwnProperty.call(held, key) ? (held as Record<string, HeaderFooterLayout>)[key] : undefined);
+      for (const key of new Set([...Object.keys(pages), ...Object.keys(made), ...changed.keys()])) expect(read(key), `step ${step} ${key}`).toBe(made[key]);
+      all.push([held, made]);
+      // Once the record is made midway: the next changes go on from it.
+      if (step === 5 && held instanceof PendingRecord) held.record();
+    }
+    // Each record held, made now, is the one its step made whole, however the later ones went on from it.
+    for (const [step, [record, whole]] of all.entries()) {
+      const out = record instanceof PendingRecord ? record.record() : record;
+      expect(Object.keys(out), `step ${step}`).toEqual(Object.keys(whole));
+      for (const key of Object.keys(out)) expect(out[key], `step ${step} ${key}`).toBe(whole[key]);
+    }
+    expect(Object.keys(pages)).toHaveLength(256);
+  });
+
   it('answers null for a record out of key order and for keys an object lists first', () => {
     const unordered = { rId9: layout('x'), rId1: layout('y') };
     expect(recordChanged(unordered, new Map([['rId5', layout('z')]]))).toBeNull();
     expect(recordChanged(base, new Map([['12', layout('z')]]))).toBeNull();
+    expect(PendingRecord.of(unordered, new Map([['rId5', layout('z')]]))).toBeNull();
+    expect(PendingRecord.of(base, new Map([['12', layout('z')]]))).toBeNull();
   });
 });

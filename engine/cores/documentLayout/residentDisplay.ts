@@ -14,7 +14,7 @@ import type { BlockMeasure, HeaderFooterLayout, LayoutInput, LayoutPage, Measure
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { FrameProducer, type FrameSlots, type HeldFrame } from './frameProducer.ts';
 import type { RetainedLayout, StalePages } from './layoutEngine.ts';
-import { measuredBlockIn, pagesOf } from './paragraphRelayout.ts';
+import { measuredBlockIn, pagesOf, regionOf } from './paragraphRelayout.ts';
 import { isRecord } from './units.ts';
 
 const PLACEHOLDER_KEY = 'unbuilt:';
@@ -551,12 +551,14 @@ export class ResidentDisplay {
         if (content !== undefined && !notes.includes(content)) notes.push(content);
       }
     }
-    const parts = this.extras.headersFooters ?? index.retained.result.headersFooters;
+    const parts = this.extras.headersFooters;
     const headersFooters: Record<string, HeaderFooterLayout> = {};
     for (const placed of [page.header, page.footer]) {
       if (placed === undefined) continue;
       const key = placed.key ?? placed.rId;
-      if (parts[key] !== undefined) headersFooters[key] = parts[key]!;
+      // The layout's own record is read by key, without making one it holds to be made.
+      const part = parts !== undefined ? parts[key] : regionOf(index.retained.result, key);
+      if (part !== undefined) headersFooters[key] = part;
     }
     const input: LayoutInput = {
       measured,

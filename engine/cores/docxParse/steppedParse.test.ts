@@ -125,6 +125,8 @@ describe('decoding a part in slices', () => {
     ['UTF-8', encoded],
     ['UTF-8 after a byte-order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...encoded])],
     ['UTF-8 after two byte-order marks', new Uint8Array([0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, ...encoded])],
+    ['UTF-8 with cut-off and stray sequences', new Uint8Array([0x3c, 0xe2, 0x82, 0x41, 0x80, 0x80, 0xbf, 0x42, 0xf0, 0x9f, 0x98, 0x3e, 0xc3, 0xc3, 0xbc, 0xed, 0xa0, 0x80, 0xc0, 0xaf, 0x43, 0xe2])],
+    ['UTF-8 with a mark inside and a long run of no ASCII', new Uint8Array([0x3c, 0xef, 0xbb, 0xbf, ...new TextEncoder().encode('ééé😀😀ü'), 0xef, 0xbb, 0xbf, 0x3e, ...new TextEncoder().encode('😀')])],
     ['UTF-16LE after a byte-order mark', utf16(true, true)],
     ['UTF-16BE after a byte-order mark', utf16(false, true)],
     ['UTF-16LE without one', utf16(true, false)],

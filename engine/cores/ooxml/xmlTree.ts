@@ -153,6 +153,22 @@ export function* decodeXmlBytesSteps(bytes: Uint8Array, sliceBytes = DECODE_STEP
   else if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) from = 3;
   else if (bytes[0] === 0x3c && bytes[1] === 0x00) encoding = 'utf-16le';
   else if (bytes[0] === 0x00 && bytes[1] === 0x3c) encoding = 'utf-16be';
+  if (encoding === 'utf-8') {
+    // Each slice ends before a byte under 0x80, which no sequence of several bytes holds, so each
+    // reads on its own as it reads within the whole text (a mark at the start dropped as there). A
+    // streaming decoder gives the same text, but its longer pieces come back as two-byte text even
+    // when every character is ASCII, and the part's text is kept for the life of the document.
+    const pieces: string[] = [];
+    let at = from;
+    while (at < bytes.byteLength) {
+      let end = Math.min(bytes.byteLength, at + sliceBytes);
+      while (end < bytes.byteLength && (bytes[end] as number) >= 0x80) end += 1;
+      pieces.push(utf8.decode(bytes.subarray(at, end)));
+      at = end;
+      yield;
+    }
+    return pieces.join('');
+  }
   // Streamed, a decoder reads a text in slices as it reads it whole (a mark at its start dropped as there).
   const decoder = new TextDecoder(encoding);
   const pieces: string[] = [];
