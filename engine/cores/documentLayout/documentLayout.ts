@@ -1729,7 +1729,7 @@ export class DocumentLayout {
     const old = resume.result;
     const kept = resume.head?.result ?? old;
     // What this layout measured stays known to the next one, which may start from these pages.
-    for (const [key, value] of this.measurer.measurements) old.measurements.set(key, value);
+    this.measurer.measurements.forEach((value, key) => old.measurements.set(key, value));
     const own = paginator.layoutPages();
     own.forEach((page, index) => {
       const state = paginator.pages[index]!;

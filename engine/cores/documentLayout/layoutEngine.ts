@@ -387,8 +387,20 @@ interface TailRebase {
  */
 export function relabelledAfter(relabelled: Relabelled, blocks: readonly BlockNode[]): Relabelled {
   let gone: Set<string> | null = null;
-  for (const node of blocks) if (node.kind === 'paragraph' && relabelled.get(node.paraId)?.node === node) (gone ??= new Set()).add(node.paraId);
+  for (let at = 0; at < blocks.length; at += 1) {
+    const node = blocks[at]!;
+    if (node.kind === 'paragraph' && relabelled.get(node.paraId)?.node === node) (gone ??= new Set()).add(node.paraId);
+  }
   return gone === null ? relabelled : LabelsWithout.of(relabelled, gone);
+}
+
+/** Whether any of the blocks is a paragraph ending a section. */
+function endsSection(blocks: readonly BlockNode[]): boolean {
+  for (let at = 0; at < blocks.length; at += 1) {
+    const node = blocks[at]!;
+    if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) return true;
+  }
+  return false;
 }
 
 /** How many views of labels (without some, or with some put in) are read through before one is made a map of its own. */
@@ -773,7 +785,7 @@ function composeSplices(first: BodySplice, second: BodySplice, between: readonly
   const start = Math.min(first.firstBlock, second.firstBlock);
   const firstEnd = first.firstBlock + first.fresh.length;
   const end = Math.max(firstEnd, second.firstBlock + second.old.length);
-  const old = [...between.slice(start, first.firstBlock), ...first.old, ...between.slice(firstEnd, end)];
+  const old = between.slice(start, first.firstBlock).concat(first.old, between.slice(firstEnd, end));
   const fresh = now.slice(start, end - second.old.length + second.fresh.length);
   const firstUnits = first.units !== undefined ? first.units : editedUnits(first.old, first.fresh);
   const secondUnits = editedUnits(second.old, second.fresh);
@@ -1395,7 +1407,7 @@ export class DocumentLayoutEngine {
   private resumeLayout(retained: RetainedLayout, requestText: string, splice: BodySplice, relabelling = true, tailed = false, rebase?: TailRebase): boolean {
     const before = retained.layout;
     if (before === undefined || retained.result.provisional) return false;
-    if (splice.old !== splice.fresh && [...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
+    if (splice.old !== splice.fresh && (endsSection(splice.old) || endsSection(splice.fresh))) return false;
     // Started again from a tail's pagination, the numbers are those it gave (the whole layout's,
     // or counted anew for its edits) with the latest edit's blocks counted.
     const layout = this.newLayout(retained.request, rebase?.flow ?? { layout: before, old: splice.old, fresh: splice.fresh, firstBlock: splice.firstBlock });
