@@ -12,7 +12,7 @@ import type {
 } from '../docxLayout/layoutForm.ts';
 import type { MeasureFontRegistry, RunFont } from '../text/index.ts';
 import { holdsChanged } from './afterEditEngine.ts';
-import { copyCounters, countersBefore, countersMoved, countItem, COUNTERS_EVERY, firstAtOrAfter, firstAtOrAfterCounters, itemsOf, MAX_NUMBERING_DEPTH, moved, numberedMoved, sameCounters, type BlockItems, type CountersAt, type ListCounters } from './listNumbering.ts';
+import { copyCounters, countersBefore, countersMoved, countItem, COUNTERS_EVERY, firstAtOrAfterCounters, itemsOf, MAX_NUMBERING_DEPTH, moved, NumberedBlocks, numberedMoved, sameCounters, type BlockItems, type CountersAt, type ListCounters } from './listNumbering.ts';
 import { SharedMap } from './sharedMap.ts';
 import { OverlaidMap } from './overlaidMap.ts';
 import { FlowList } from './flowList.ts';
@@ -521,7 +521,7 @@ export class DocumentLayout {
   /** The list counters as they stand every so many body blocks, from the first. */
   private listCounters: readonly CountersAt[] = [];
   /** The body blocks holding numbered items (or nesting too deep to look into), in order. */
-  private numberedBlocks: readonly number[] = [];
+  private numberedBlocks = NumberedBlocks.of([]);
   /**
    * When the lists were counted again from the edit on a layout before: that layout, and the
    * paragraphs after the edited blocks whose labels read otherwise there (null: one in a table or
@@ -1109,13 +1109,15 @@ export class DocumentLayout {
       const found = this.itemsIn(blocks[index]!);
       if (found.items.length === 0 && !found.deep) continue;
       numbered.push(index);
-      for (const item of found.items) {
+      const items = found.items;
+      for (let k = 0; k < items.length; k += 1) {
+        const item = items[k]!;
         const text = countItem(counters, item);
         if (text !== undefined) this.listTexts.set(item.node, text);
       }
     }
     this.listCounters = kept;
-    this.numberedBlocks = numbered;
+    this.numberedBlocks = NumberedBlocks.of(numbered);
   }
 
   /**
@@ -1139,9 +1141,14 @@ export class DocumentLayout {
     const kept: CountersAt[] = baseCounters.slice(0, startAt + 1);
     // The blocks before the edit count as they did there: only the counters go on.
     const from = kept[kept.length - 1]!.at;
-    let position = firstAtOrAfter(baseNumbered, from);
-    for (; position < baseNumbered.length && baseNumbered[position]! < firstBlock; position += 1) for (const item of this.itemsIn(blocks[baseNumbered[position]!]!).items) countItem(counters, item);
-    const numbered = baseNumbered.slice(0, position);
+    let position = baseNumbered.firstAtOrAfter(from);
+    for (; position < baseNumbered.length && baseNumbered.at(position) < firstBlock; position += 1) {
+      const items = this.itemsIn(blocks[baseNumbered.at(position)]!).items;
+      for (let k = 0; k < items.length; k += 1) countItem(counters, items[k]!);
+    }
+    const head = baseNumbered.slice(0, position);
+    // The numbered blocks from the edit on as far as this count goes (past it, the layout before's moved).
+    const numbered: number[] = [];
     this.listTexts = base.listTexts.share();
     for (const node of old) for (const item of this.itemsIn(node).items) this.listTexts.delete(item.node);
     const end = firstBlock + fresh.length;
@@ -1154,7 +1161,9 @@ export class DocumentLayout {
       const found = this.itemsIn(blocks[index]!);
       if (found.items.length === 0 && !found.deep) continue;
       numbered.push(index);
-      for (const item of found.items) {
+      const items = found.items;
+      for (let k = 0; k < items.length; k += 1) {
+        const item = items[k]!;
         const text = countItem(counters, item);
         if (text === undefined) this.listTexts.delete(item.node);
         else this.listTexts.set(item.node, text);
@@ -1163,15 +1172,15 @@ export class DocumentLayout {
     const relabelled = new Map<string, LabelChange>();
     let inPlace = true;
     let next = firstAtOrAfterCounters(baseCounters, firstBlock + old.length);
-    position = firstAtOrAfter(baseNumbered, firstBlock + old.length);
-    const finish = (): true => {
+    position = baseNumbered.firstAtOrAfter(firstBlock + old.length);
+    const finish = (rest: NumberedBlocks): true => {
       this.listCounters = kept;
-      this.numberedBlocks = numbered;
+      this.numberedBlocks = NumberedBlocks.joined([head, NumberedBlocks.of(numbered), rest]);
       this.listChanges = { base, relabelled: inPlace ? relabelled : null };
       return true;
     };
     for (; position < baseNumbered.length; position += 1) {
-      const index = baseNumbered[position]! + delta;
+      const index = baseNumbered.at(position) + delta;
       // The counters the layout before kept between the numbered blocks: where they stand alike,
       // the count meets that layout's and every later block is numbered as there.
       let passed: CountersAt | null = null;
@@ -1181,14 +1190,15 @@ export class DocumentLayout {
       }
       if (passed !== null && sameCounters(counters, passed.counters)) {
         for (let k = next - 1; k < baseCounters.length; k += 1) kept.push(moved(baseCounters[k]!, delta));
-        for (let k = position; k < baseNumbered.length; k += 1) numbered.push(baseNumbered[k]! + delta);
-        return finish();
+        return finish(baseNumbered.slice(position, baseNumbered.length, delta));
       }
       if (passed !== null) kept.push({ at: passed.at + delta, counters: copyCounters(counters) });
       numbered.push(index);
       const found = this.itemsIn(blocks[index]!);
       if (found.deep) inPlace = false;
-      for (const item of found.items) {
+      const items = found.items;
+      for (let k = 0; k < items.length; k += 1) {
+        const item = items[k]!;
         const text = countItem(counters, item);
         const was = base.listTexts.get(item.node);
         if (text === was) continue;
@@ -1203,7 +1213,7 @@ export class DocumentLayout {
       const last = copyCounters(counters);
       for (let k = next; k < baseCounters.length; k += 1) kept.push({ at: baseCounters[k]!.at + delta, counters: last });
     }
-    return finish();
+    return finish(NumberedBlocks.of([]));
   }
 
   /**
@@ -1719,7 +1729,7 @@ export class DocumentLayout {
     const old = resume.result;
     const kept = resume.head?.result ?? old;
     // What this layout measured stays known to the next one, which may start from these pages.
-    for (const [key, value] of this.measurer.measurements) old.measurements.set(key, value);
+    this.measurer.measurements.forEach((value, key) => old.measurements.set(key, value));
     const own = paginator.layoutPages();
     own.forEach((page, index) => {
       const state = paginator.pages[index]!;

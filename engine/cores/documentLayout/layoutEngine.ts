@@ -387,8 +387,20 @@ interface TailRebase {
  */
 export function relabelledAfter(relabelled: Relabelled, blocks: readonly BlockNode[]): Relabelled {
   let gone: Set<string> | null = null;
-  for (const node of blocks) if (node.kind === 'paragraph' && relabelled.get(node.paraId)?.node === node) (gone ??= new Set()).add(node.paraId);
+  for (let at = 0; at < blocks.length; at += 1) {
+    const node = blocks[at]!;
+    if (node.kind === 'paragraph' && relabelled.get(node.paraId)?.node === node) (gone ??= new Set()).add(node.paraId);
+  }
   return gone === null ? relabelled : LabelsWithout.of(relabelled, gone);
+}
+
+/** Whether any of the blocks is a paragraph ending a section. */
+function endsSection(blocks: readonly BlockNode[]): boolean {
+  for (let at = 0; at < blocks.length; at += 1) {
+    const node = blocks[at]!;
+    if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) return true;
+  }
+  return false;
 }
 
 /** How many views of labels (without some, or with some put in) are read through before one is made a map of its own. */
@@ -403,12 +415,40 @@ function viewDepth(labels: Relabelled): number {
 }
 
 /**
- * The labels as a map of their own, free to change: the map beneath the views copied once and
- * each view's changes made on it in turn (listing them through every view would make each entry
- * once more at every view it is read through).
+ * The labels as a map of their own, free to change: each paragraph id any view names read once
+ * through them all, making at most the one label it ends with (a view's own reads would make a
+ * label at every view beneath that changes it, and keep each of them).
  */
 function ownLabels(labels: Relabelled): Map<string, LabelChange> {
-  return labels instanceof LabelsView ? labels.ownMap() : new Map(labels);
+  if (!(labels instanceof LabelsView)) return new Map(labels);
+  const out = new Map<string, LabelChange>();
+  labels.eachNamed((paraId) => {
+    if (out.has(paraId)) return;
+    const label = labels.labelOf(paraId);
+    if (label !== undefined) out.set(paraId, label);
+  });
+  return out;
+}
+
+/** A paragraph's label in a map of labels, read through views without keeping what they work out (`LabelsView.labelOf`). */
+function labelOf(labels: Relabelled, paraId: string): LabelChange | undefined {
+  return labels instanceof LabelsView ? labels.labelOf(paraId) : labels.get(paraId);
+}
+
+/**
+ * A label held for a paragraph, beneath the views where they change it, with the same paragraph
+ * and the same label before as the one read for it (what a view over these labels reads through):
+ * undefined where none is read. Makes nothing.
+ */
+function originOf(labels: Relabelled, paraId: string): LabelChange | undefined {
+  return labels instanceof LabelsView ? labels.originOf(paraId) : labels.get(paraId);
+}
+
+/** Every paragraph id a map of labels may hold (`LabelsView.eachNamed`); a map of its own is listed by `forEach`, which makes no entry pair for each id. */
+function eachNamed(labels: Relabelled, each: (paraId: string) => void): void {
+  if (labels instanceof LabelsView) labels.eachNamed(each);
+  else if (labels instanceof Map) labels.forEach((_label, paraId) => each(paraId));
+  else for (const paraId of labels.keys()) each(paraId);
 }
 
 /** A map of labels read through another, listing its entries as `entries` gives them. */
@@ -419,8 +459,12 @@ abstract class LabelsView implements ReadonlyMap<string, LabelChange> {
   abstract get(paraId: string): LabelChange | undefined;
   abstract has(paraId: string): boolean;
   abstract entries(): MapIterator<[string, LabelChange]>;
-  /** These labels as a map of their own (`ownLabels`). */
-  abstract ownMap(): Map<string, LabelChange>;
+  /** Every paragraph id these labels may hold (some of them more than once, or holding none). */
+  abstract eachNamed(each: (paraId: string) => void): void;
+  /** A paragraph's label as `get` reads it, making no more than that label and keeping nothing it works out. */
+  abstract labelOf(paraId: string): LabelChange | undefined;
+  /** `originOf` for these labels. */
+  abstract originOf(paraId: string): LabelChange | undefined;
 
   *keys(): MapIterator<string> {
     for (const [paraId] of this.entries()) yield paraId;
@@ -460,13 +504,19 @@ class LabelsWithout extends LabelsView {
     if (base instanceof LabelsWithout && base.gone.size + gone.size <= LABELS_GONE_MAX) return new LabelsWithout(base.base, new Set([...base.gone, ...gone]), base.depth);
     const depth = viewDepth(base) + 1;
     if (depth <= LABELS_WITHOUT_DEPTH) return new LabelsWithout(base, gone, depth);
-    return new LabelsWithout(base, gone, depth).ownMap();
+    return ownLabels(new LabelsWithout(base, gone, depth));
   }
 
-  ownMap(): Map<string, LabelChange> {
-    const out = ownLabels(this.base);
-    for (const paraId of this.gone) out.delete(paraId);
-    return out;
+  eachNamed(each: (paraId: string) => void): void {
+    eachNamed(this.base, each);
+  }
+
+  labelOf(paraId: string): LabelChange | undefined {
+    return this.gone.has(paraId) ? undefined : labelOf(this.base, paraId);
+  }
+
+  originOf(paraId: string): LabelChange | undefined {
+    return this.gone.has(paraId) ? undefined : originOf(this.base, paraId);
   }
 
   get viewDepth(): number {
@@ -510,16 +560,22 @@ class LabelsOver extends LabelsView {
   static of(base: Relabelled, over: ReadonlyMap<string, LabelChange | null>, size: number): Relabelled {
     const depth = viewDepth(base) + 1;
     if (depth <= LABELS_WITHOUT_DEPTH) return new LabelsOver(base, over, size, depth);
-    return new LabelsOver(base, over, size, depth).ownMap();
+    return ownLabels(new LabelsOver(base, over, size, depth));
   }
 
-  ownMap(): Map<string, LabelChange> {
-    const out = ownLabels(this.base);
-    for (const [paraId, put] of this.over) {
-      if (put === null) out.delete(paraId);
-      else out.set(paraId, put);
-    }
-    return out;
+  eachNamed(each: (paraId: string) => void): void {
+    eachNamed(this.base, each);
+    this.over.forEach((_put, paraId) => each(paraId));
+  }
+
+  labelOf(paraId: string): LabelChange | undefined {
+    const put = this.over.get(paraId);
+    return put !== undefined ? (put ?? undefined) : labelOf(this.base, paraId);
+  }
+
+  originOf(paraId: string): LabelChange | undefined {
+    const put = this.over.get(paraId);
+    return put !== undefined ? (put ?? undefined) : originOf(this.base, paraId);
   }
 
   get(paraId: string): LabelChange | undefined {
@@ -544,9 +600,18 @@ class LabelsOver extends LabelsView {
 
 /** A count's change of a paragraph's label read against a pending tail's labels: null when it reads as before the tail. */
 function changeOnTail(tailed: Relabelled, paraId: string, change: LabelChange): LabelChange | null {
-  const known = tailed.get(paraId);
-  const was = known !== undefined && known.node === change.node ? known.from : change.from;
+  return changeOver(tailed.get(paraId), change);
+}
+
+/** `changeOnTail` where the tail's label for the paragraph is `known`. */
+function changeOver(known: LabelChange | undefined, change: LabelChange): LabelChange | null {
+  const was = labelBefore(known, change);
   return was === change.to ? null : was === change.from ? change : { node: change.node, from: was, to: change.to };
+}
+
+/** The label a paragraph showed before a tail whose label for it is `known`, as a count's `change` reads it. */
+function labelBefore(known: LabelChange | undefined, change: LabelChange): string {
+  return known !== undefined && known.node === change.node ? known.from : change.from;
 }
 
 /**
@@ -600,14 +665,35 @@ class LabelsOnTail extends LabelsView {
     return this.get(paraId) !== undefined;
   }
 
-  ownMap(): Map<string, LabelChange> {
-    const out = ownLabels(this.after);
-    for (const paraId of this.changes.keys()) {
-      const put = this.put(paraId);
-      if (put === null) out.delete(paraId);
-      else if (put !== undefined) out.set(paraId, put);
-    }
-    return out;
+  eachNamed(each: (paraId: string) => void): void {
+    eachNamed(this.after, each);
+    eachNamed(this.changes, each);
+  }
+
+  /** The count's change of a paragraph's label (undefined where it names none, or an edited one). */
+  private changeOf(paraId: string): LabelChange | undefined {
+    const change = this.changes.get(paraId);
+    return change === undefined || this.edited.has(change.node) ? undefined : change;
+  }
+
+  labelOf(paraId: string): LabelChange | undefined {
+    const change = this.changeOf(paraId);
+    if (change === undefined) return labelOf(this.after, paraId);
+    const read = this.read.get(paraId);
+    if (read !== undefined) return read ?? undefined;
+    // As `changeOnTail` reads it, from the label beneath with the same paragraph and label before.
+    return changeOver(originOf(this.tailed, paraId), change) ?? undefined;
+  }
+
+  originOf(paraId: string): LabelChange | undefined {
+    const change = this.changeOf(paraId);
+    if (change === undefined) return originOf(this.after, paraId);
+    const read = this.read.get(paraId);
+    if (read !== undefined) return read ?? undefined;
+    const known = originOf(this.tailed, paraId);
+    const was = labelBefore(known, change);
+    // The label read is `change` itself, or one made of `known`'s paragraph and label before.
+    return was === change.to ? undefined : was === change.from ? change : known;
   }
 
   *entries(): MapIterator<[string, LabelChange]> {
@@ -643,7 +729,7 @@ export function relabelledOnTail(tailed: Relabelled, after: Relabelled, changes:
     const onTail = new LabelsOnTail(tailed, after, changes, edited, depth);
     // Past the views it may read through it is made a map of its own at once (composing would
     // list every label through them).
-    return depth <= LABELS_WITHOUT_DEPTH ? onTail : onTail.ownMap();
+    return depth <= LABELS_WITHOUT_DEPTH ? onTail : ownLabels(onTail);
   }
   // The tail's labels are its layout's: changed only in a view over them, or in a map of the
   // changes alone where they name every label the tail has (a count through a long list does).
@@ -699,7 +785,7 @@ function composeSplices(first: BodySplice, second: BodySplice, between: readonly
   const start = Math.min(first.firstBlock, second.firstBlock);
   const firstEnd = first.firstBlock + first.fresh.length;
   const end = Math.max(firstEnd, second.firstBlock + second.old.length);
-  const old = [...between.slice(start, first.firstBlock), ...first.old, ...between.slice(firstEnd, end)];
+  const old = between.slice(start, first.firstBlock).concat(first.old, between.slice(firstEnd, end));
   const fresh = now.slice(start, end - second.old.length + second.fresh.length);
   const firstUnits = first.units !== undefined ? first.units : editedUnits(first.old, first.fresh);
   const secondUnits = editedUnits(second.old, second.fresh);
@@ -1321,7 +1407,7 @@ export class DocumentLayoutEngine {
   private resumeLayout(retained: RetainedLayout, requestText: string, splice: BodySplice, relabelling = true, tailed = false, rebase?: TailRebase): boolean {
     const before = retained.layout;
     if (before === undefined || retained.result.provisional) return false;
-    if (splice.old !== splice.fresh && [...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
+    if (splice.old !== splice.fresh && (endsSection(splice.old) || endsSection(splice.fresh))) return false;
     // Started again from a tail's pagination, the numbers are those it gave (the whole layout's,
     // or counted anew for its edits) with the latest edit's blocks counted.
     const layout = this.newLayout(retained.request, rebase?.flow ?? { layout: before, old: splice.old, fresh: splice.fresh, firstBlock: splice.firstBlock });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LabelChange, Relabelled } from './documentLayout.ts';
 import { relabelledAfter, relabelledOnTail } from './layoutEngine.ts';
-import { countersMoved, countItem, itemsOf, numberedMoved, type BlockItems, type CountersAt, type ListCounters, type NumberedItem } from './listNumbering.ts';
+import { countersMoved, countItem, itemsOf, NumberedBlocks, numberedMoved, type BlockItems, type CountersAt, type ListCounters, type NumberedItem } from './listNumbering.ts';
 import type { ListLabel } from './paragraphFormat.ts';
 import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
 
@@ -49,9 +49,33 @@ describe('moving the numbered blocks of a count over a splice', () => {
     ['a block put in', 0, 0, [plain], false],
   ];
   it.each(cases)('%s', (_name, first, removed, added, same) => {
-    const moved = numberedMoved(list, first, removed, added);
-    expect(moved).toEqual(movedByHand(list, first, removed, added));
-    expect(moved === list).toBe(same);
+    const held = NumberedBlocks.of(list);
+    const moved = numberedMoved(held, first, removed, added);
+    expect(moved.toList()).toEqual(movedByHand(list, first, removed, added));
+    expect(moved === held).toBe(same);
+  });
+
+  it('reads every block, place and part as the list moved by hand, splice upon splice past the runs it holds', () => {
+    // Enters, joins, blocks put in and taken out, at the start, the end and between numbered blocks.
+    let byHand = Array.from({ length: 60 }, (_, k) => 3 * k + (k % 2));
+    let held = NumberedBlocks.of(byHand);
+    for (let step = 0; step < 90; step += 1) {
+      const first = (step * 37) % (byHand[byHand.length - 1]! + 3);
+      const removed = step % 5 === 0 ? 0 : step % 3;
+      const added = [[item, item], [plain], [item], [], [plain, item, plain]][step % 5]!;
+      byHand = movedByHand(byHand, first, removed, added);
+      held = numberedMoved(held, first, removed, added);
+      const name = `step ${step}`;
+      expect(held.length, name).toBe(byHand.length);
+      expect(held.toList(), name).toEqual(byHand);
+      for (let k = 0; k < byHand.length; k += 1) expect(held.at(k), name).toBe(byHand[k]);
+      for (let block = -1; block <= byHand[byHand.length - 1]! + 1; block += 1) {
+        const want = byHand.findIndex((at) => at >= block);
+        expect(held.firstAtOrAfter(block), `${name} block ${block}`).toBe(want === -1 ? byHand.length : want);
+      }
+      const [from, to] = [step % 7, byHand.length - (step % 4)];
+      expect(held.slice(from, to, 2).toList(), name).toEqual(byHand.slice(from, to).map((at) => at + 2));
+    }
   });
 
   it('moves the kept counters as moving each entry does, and keeps the list where nothing moves', () => {
@@ -144,8 +168,13 @@ describe('the labels after an edit on a pending tail', () => {
     expect(sorted(got.values(), (label) => label.node.paraId), name).toEqual(sorted(want.values(), (label) => label.node.paraId));
   };
 
-  // A short list's changes are composed, a long list's read through: both over more steps than the views read through.
-  it.each([24, 240])('reads as the labels changed in a copy, edit upon edit past the views it reads through, over %i paragraphs', (length) => {
+  // A short list's changes are composed, a long list's read through: both over more steps than the
+  // views read through, the labels read at every step or (views made whole from labels no one read) at the end alone.
+  it.each([
+    [24, true],
+    [240, true],
+    [240, false],
+  ])('reads as the labels changed in a copy, edit upon edit past the views it reads through, over %i paragraphs (read at each step: %s)', (length, eachStep) => {
     // Each step: the tail's labels with some paragraphs read again, and a count that shifts the
     // later labels on, puts one back as it was, names one the tail did not, and meets an edited one.
     const many = paragraphs(length);
@@ -158,7 +187,7 @@ describe('the labels after an edit on a pending tail', () => {
       const changes = new Map<string, LabelChange>();
       for (let k = step + 1; k < length; k += 1) {
         const held = many[k]!;
-        const known = tailed.get(held.paraId);
+        const known = reference.get(held.paraId);
         // Back as it was before the tail, on again, counted from a label of its own.
         const from = known?.to ?? label(k);
         const to = k % 7 === 0 ? (known?.from ?? from) : k % 5 === 0 ? `(${k + step})` : label(k + step + 2);
@@ -167,7 +196,7 @@ describe('the labels after an edit on a pending tail', () => {
       const edited = new Set<BlockNode>([many[(step + 3) % length]!]);
       const got = relabelledOnTail(tailed, after, changes, edited);
       const want = byHand(reference, referenceAfter, changes, edited);
-      expectSame(got, want, `step ${step}`, many);
+      if (eachStep || step === 13) expectSame(got, want, `step ${step}`, many);
       tailed = got;
       reference = want;
     }

@@ -231,18 +231,6 @@ export function countersBefore(list: readonly CountersAt[], block: number): numb
   return low;
 }
 
-/** The first place in an ordered list of block indices holding `block` or a later one. */
-export function firstAtOrAfter(list: readonly number[], block: number): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (list[middle]! < block) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
 /** The first of the kept counters standing at block `block` or later. */
 export function firstAtOrAfterCounters(list: readonly CountersAt[], block: number): number {
   let low = 0;
@@ -260,30 +248,144 @@ export function moved(entry: CountersAt, by: number): CountersAt {
   return by === 0 ? entry : { at: entry.at + by, counters: entry.counters };
 }
 
+/** One run of ascending block indices: `list[from..to)`, each moved by `shift`. */
+interface IndexRun {
+  readonly list: readonly number[];
+  readonly from: number;
+  readonly to: number;
+  readonly shift: number;
+}
+
+/** How many runs a list of numbered blocks is held in before it is made one list again. */
+const MAX_INDEX_RUNS = 32;
+
+/**
+ * The body blocks holding numbered items, in order, held as runs of lists shared with the counts
+ * before, each run moved by a shift: an edit moves every later block, and a copy of the whole
+ * list moved would be made at every edit.
+ */
+export class NumberedBlocks {
+  private constructor(
+    private readonly runs: readonly IndexRun[],
+    /** Where each run starts in the whole list. */
+    private readonly starts: readonly number[],
+    readonly length: number,
+  ) {}
+
+  /** The blocks of an ascending list (taken over, not copied: it is never changed once given). */
+  static of(list: readonly number[]): NumberedBlocks {
+    return list.length === 0 ? new NumberedBlocks([], [], 0) : new NumberedBlocks([{ list, from: 0, to: list.length, shift: 0 }], [0], list.length);
+  }
+
+  /** The parts given one after the other (each ascending past the one before), made one list past the runs kept. */
+  static joined(parts: readonly NumberedBlocks[]): NumberedBlocks {
+    const runs: IndexRun[] = [];
+    const starts: number[] = [];
+    let length = 0;
+    for (const part of parts) {
+      for (const run of part.runs) {
+        starts.push(length);
+        runs.push(run);
+        length += run.to - run.from;
+      }
+    }
+    if (runs.length <= MAX_INDEX_RUNS) return new NumberedBlocks(runs, starts, length);
+    const whole = new Array<number>(length);
+    let at = 0;
+    for (const run of runs) for (let k = run.from; k < run.to; k += 1) whole[at++] = run.list[k]! + run.shift;
+    return NumberedBlocks.of(whole);
+  }
+
+  /** The block at place `k` (0 <= k < length). */
+  at(k: number): number {
+    const r = this.runHolding(k);
+    const run = this.runs[r]!;
+    return run.list[run.from + k - this.starts[r]!]! + run.shift;
+  }
+
+  /** Places `from..to` of the list, each block moved by `by`. */
+  slice(from: number, to: number, by = 0): NumberedBlocks {
+    const runs: IndexRun[] = [];
+    const starts: number[] = [];
+    if (from < to) {
+      for (let r = this.runHolding(from); r < this.runs.length && this.starts[r]! < to; r += 1) {
+        const run = this.runs[r]!;
+        const start = this.starts[r]!;
+        const first = run.from + Math.max(0, from - start);
+        const last = run.from + Math.min(run.to - run.from, to - start);
+        starts.push(Math.max(start, from) - from);
+        runs.push({ list: run.list, from: first, to: last, shift: run.shift + by });
+      }
+    }
+    return new NumberedBlocks(runs, starts, Math.max(0, to - from));
+  }
+
+  /** The first place holding `block` or a later one (the length when none does). */
+  firstAtOrAfter(block: number): number {
+    // The first run whose last block is `block` or later, then the first such block in it.
+    let low = 0;
+    let high = this.runs.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const run = this.runs[middle]!;
+      if (run.list[run.to - 1]! + run.shift < block) low = middle + 1;
+      else high = middle;
+    }
+    if (low === this.runs.length) return this.length;
+    const run = this.runs[low]!;
+    let first = run.from;
+    let last = run.to;
+    while (first < last) {
+      const middle = (first + last) >> 1;
+      if (run.list[middle]! + run.shift < block) first = middle + 1;
+      else last = middle;
+    }
+    return this.starts[low]! + first - run.from;
+  }
+
+  /** Every block in order, as one list. */
+  toList(): number[] {
+    const out: number[] = [];
+    for (const run of this.runs) for (let k = run.from; k < run.to; k += 1) out.push(run.list[k]! + run.shift);
+    return out;
+  }
+
+  /** The run place `k` falls in. */
+  private runHolding(k: number): number {
+    let low = 0;
+    let high = this.runs.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (this.starts[middle]! <= k) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+}
+
 /**
  * The numbered blocks of a count whose blocks from `first` on were `removed` blocks replaced by
  * blocks holding `added`.
  */
-export function numberedMoved(list: readonly number[], first: number, removed: number, added: readonly BlockItems[]): readonly number[] {
-  const start = firstAtOrAfter(list, first);
+export function numberedMoved(list: NumberedBlocks, first: number, removed: number, added: readonly BlockItems[]): NumberedBlocks {
+  const start = list.firstAtOrAfter(first);
+  const end = list.firstAtOrAfter(first + removed);
   // Blocks replaced one for one, numbered where those before were: the list stands as it was (no count changes one in place).
-  if (added.length === removed && sameNumbered(list, start, firstAtOrAfter(list, first + removed), first, added)) return list;
-  const out = list.slice(0, start);
+  if (added.length === removed && sameNumbered(list, start, end, first, added)) return list;
+  const fresh: number[] = [];
   added.forEach((found, k) => {
-    if (found.items.length > 0 || found.deep) out.push(first + k);
+    if (found.items.length > 0 || found.deep) fresh.push(first + k);
   });
-  const delta = added.length - removed;
-  for (let k = firstAtOrAfter(list, first + removed); k < list.length; k += 1) out.push(list[k]! + delta);
-  return out;
+  return NumberedBlocks.joined([list.slice(0, start), NumberedBlocks.of(fresh), list.slice(end, list.length, added.length - removed)]);
 }
 
-/** Whether the numbered blocks `list[start..end)` are those of `added` from block `first` on. */
-function sameNumbered(list: readonly number[], start: number, end: number, first: number, added: readonly BlockItems[]): boolean {
+/** Whether the numbered blocks at places `start..end` are those of `added` from block `first` on. */
+function sameNumbered(list: NumberedBlocks, start: number, end: number, first: number, added: readonly BlockItems[]): boolean {
   let at = start;
   for (let k = 0; k < added.length; k += 1) {
     const found = added[k]!;
     if (found.items.length === 0 && !found.deep) continue;
-    if (at >= end || list[at] !== first + k) return false;
+    if (at >= end || list.at(at) !== first + k) return false;
     at += 1;
   }
   return at === end;

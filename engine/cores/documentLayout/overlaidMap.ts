@@ -103,12 +103,12 @@ export class OverlaidMap<K, V> {
       const whole = new Map<K, V | typeof GONE>();
       const layers: Layer<K, V>[] = [];
       for (let layer: Layer<K, V> | null = this.below; layer !== null; layer = layer.below) layers.push(layer);
-      for (let k = layers.length - 1; k >= 0; k -= 1) {
-        for (const [key, value] of layers[k]!.own) {
-          if (value === GONE) whole.delete(key);
-          else whole.set(key, value);
-        }
-      }
+      // Listed by `forEach`, which makes no entry pair for each key.
+      const put = (value: V | typeof GONE, key: K): void => {
+        if (value === GONE) whole.delete(key);
+        else whole.set(key, value);
+      };
+      for (let k = layers.length - 1; k >= 0; k -= 1) layers[k]!.own.forEach(put);
       this.below = null;
       this.own = whole;
       return whole;

@@ -152,6 +152,11 @@ export interface PageState {
 
 const NOTE_GAP = 0;
 
+/** A note's key and its place in a paragraph's text, as a line carries it. */
+type NoteKey = { key: string; pos: number };
+
+const NO_RESERVATIONS: readonly BlockReservations['before'][number][] = [];
+
 /** How many blocks a keep-with-next chain is followed for the room it needs. */
 const KEEP_CHAIN_LOOKAHEAD = 32;
 
@@ -736,17 +741,23 @@ export class Paginator {
     return Math.max(1, geometry.width - geometry.marginLeft - geometry.marginRight);
   }
 
-  /** The height the page's note area needs once these notes join it. */
-  private notesNeed(page: PageState, keys: Array<{ key: string; pos: number }>): number {
-    let extra = 0;
-    for (const { key } of keys) {
+  /** The height the page's note area needs once these notes, `placed` then `more`, join it. */
+  private notesNeed(page: PageState, placed: readonly NoteKey[], more: readonly NoteKey[]): number {
+    const extra = this.notesHeight(page, more, this.notesHeight(page, placed, 0));
+    return extra > 0 && page.notes.length === 0 ? extra + this.options.notes.separatorHeight : extra;
+  }
+
+  private notesHeight(page: PageState, keys: readonly NoteKey[], sum: number): number {
+    let extra = sum;
+    // By index: a for-of over a site that also meets frozen lists runs generically, with a record per step.
+    for (let at = 0; at < keys.length; at += 1) {
+      const key = keys[at]!.key;
       if (!key.startsWith('footnote:')) continue;
       if (page.notes.some((note) => note.key === key)) continue;
       const layout = this.options.notes.note(key, this.noteWidth(), gridOf(this.page!.section));
       if (layout === null) continue;
       extra += layout.height + NOTE_GAP;
     }
-    if (extra > 0 && page.notes.length === 0) extra += this.options.notes.separatorHeight;
     return extra;
   }
 
@@ -766,7 +777,8 @@ export class Paginator {
   }
 
   private placeNotes(page: PageState, keys: Array<{ key: string; pos: number }>, base: number): void {
-    for (const { key, pos } of keys) {
+    for (let at = 0; at < keys.length; at += 1) {
+      const { key, pos } = keys[at]!;
       if (!key.startsWith('footnote:')) continue;
       if (page.notes.some((note) => note.key === key) || this.noteQueue.some((note) => note.key === key)) continue;
       const layout = this.options.notes.note(key, this.noteWidth(), gridOf(this.page!.section));
@@ -898,7 +910,9 @@ export class Paginator {
     // Pictures floating from the paragraph, and those of earlier paragraphs on the page, narrow its lines.
     let top = page.y + spaceBefore() + borderTop + reservedBefore;
     // Pictures of this paragraph that text may not pass beside push its own lines down too.
-    for (const anchor of measured.measured.floats) {
+    const floats = measured.measured.floats;
+    for (let at = 0; at < floats.length; at += 1) {
+      const anchor = floats[at]!;
       if (anchor.payload.wrapType !== 'topAndBottom') continue;
       const lineTop = top + heights.slice(0, anchor.line).reduce((sum, h) => sum + h, 0);
       const exclusion = this.exclusionOf(anchor, this.floatRect(page, column, anchor, top, lineTop));
@@ -918,7 +932,9 @@ export class Paginator {
     if (measured.measured.pageFields) this.pageFieldParagraphs.set(id, { node, width: column.width });
 
     // Reserved blocks before the paragraph.
-    for (const entry of from === undefined ? (reservations?.before ?? []) : []) {
+    const before = from === undefined && reservations !== null ? reservations.before : NO_RESERVATIONS;
+    for (let at = 0; at < before.length; at += 1) {
+      const entry = before[at]!;
       page.reservations.push({ owner: entry.owner, id: entry.id, x: column.x, y: page.y + spaceBefore(), width: entry.width ?? column.width, height: entry.height });
     }
 
@@ -948,11 +964,12 @@ export class Paginator {
           break;
         }
         y = below;
-        const need = this.notesNeed(page, [...placedNotes, ...infos[k]!.notes]);
+        const lineNotes = infos[k]!.notes;
+        const need = this.notesNeed(page, placedNotes, lineNotes);
         const fits = y + line.height + need <= page.bottom - page.notesHeight + 0.01;
         if (!fits && (count > 0 || page.columnHasContent)) break;
         notesExtra = need;
-        placedNotes.push(...infos[k]!.notes);
+        for (let at = 0; at < lineNotes.length; at += 1) placedNotes.push(lineNotes[at]!);
         y += line.height;
         count += 1;
         if (infos[k]!.pageBreakAfter) {
@@ -1013,7 +1030,9 @@ export class Paginator {
       // Notes and floats of these lines.
       for (let k = lineIndex; k < lineIndex + count; k += 1) this.placeNotes(page, infos[k]!.notes, absoluteStart + 1);
       this.placeFloats(page, column, measured.measured.floats.filter((f) => f.line >= lineIndex && f.line < lineIndex + count), lineTop, lines, lineIndex, absoluteStart + 1);
-      for (const box of measured.measured.reserved) {
+      const reserved = measured.measured.reserved;
+      for (let at = 0; at < reserved.length; at += 1) {
+        const box = reserved[at]!;
         if (box.line < lineIndex || box.line >= lineIndex + count) continue;
         let boxTop = lineTop;
         for (let k = lineIndex; k < box.line; k += 1) boxTop += lines[k]!.height;
@@ -1041,7 +1060,9 @@ export class Paginator {
     page = this.page!;
     const borderBottom = format.borders.bottom && !this.nextSharesBorders(list, nextIndex, format) ? format.borders.bottom.space + format.borders.bottom.width : 0;
     page.y += borderBottom;
-    for (const entry of reservations?.after ?? []) {
+    const after = reservations !== null ? reservations.after : NO_RESERVATIONS;
+    for (let at = 0; at < after.length; at += 1) {
+      const entry = after[at]!;
       page.reservations.push({ owner: entry.owner, id: entry.id, x: column.x, y: page.y, width: entry.width ?? column.width, height: entry.height });
     }
     page.y += reservedAfter;
@@ -1101,7 +1122,7 @@ export class Paginator {
             ? table.rowHeights[row]!
             : Math.max(table.rowHeights[row]! - shown, ...cells.map((cell, c) => cell.padTop + unitsHeight(cell.units, from[c] ?? 0, cell.units.length) + cell.padBottom));
         const rowNotes = resume === null ? table.rowNotes[row]!.map((key) => ({ key, pos: 0 })) : [];
-        const need = this.notesNeed(page, [...notes, ...rowNotes]);
+        const need = this.notesNeed(page, notes, rowNotes);
         const limit = page.bottom - page.notesHeight;
         const fresh = row === fromRow && !page.columnHasContent;
         const remaining = cells?.some((cell, c) => (from![c] ?? 0) < cell.units.length) ?? true;
@@ -1190,7 +1211,8 @@ export class Paginator {
   /** Indents of the paragraph's lines beside floating pictures, or null when nothing narrows them. */
   private insetsFor(page: PageState, column: { x: number; width: number }, top: number, heights: number[], floats: FloatAnchor[]): Array<{ left?: number; right?: number }> | null {
     const exclusions = [...page.exclusions];
-    for (const anchor of floats) {
+    for (let at = 0; at < floats.length; at += 1) {
+      const anchor = floats[at]!;
       const lineTop = top + heights.slice(0, anchor.line).reduce((sum, h) => sum + h, 0);
       const exclusion = this.exclusionOf(anchor, this.floatRect(page, column, anchor, top, lineTop));
       if (exclusion !== null && !exclusion.band) exclusions.push(exclusion);
@@ -1221,7 +1243,9 @@ export class Paginator {
   /** A line's top moved below the pictures that text may not pass beside. */
   private skipBands(page: PageState, column: { x: number; width: number }, y: number, height: number): number {
     let top = y;
-    for (const exclusion of page.exclusions) {
+    const exclusions = page.exclusions;
+    for (let at = 0; at < exclusions.length; at += 1) {
+      const exclusion = exclusions[at]!;
       if (!exclusion.band) continue;
       if (exclusion.right <= column.x || exclusion.left >= column.x + column.width) continue;
       if (exclusion.bottom > top && exclusion.top < top + height) top = exclusion.bottom;
@@ -1238,7 +1262,8 @@ export class Paginator {
     firstLine: number,
     base: number,
   ): void {
-    for (const anchor of floats) {
+    for (let index = 0; index < floats.length; index += 1) {
+      const anchor = floats[index]!;
       let lineTop = top;
       for (let k = firstLine; k < anchor.line; k += 1) lineTop += lines[k]!.height;
       const at = this.floatRect(page, column, anchor, top, lineTop);

@@ -210,7 +210,9 @@ function checkEpoch(epoch: unknown): number {
 /** Rough bytes a display page holds: its primitives, their glyphs and texts. */
 function displayBytes(page: DisplayPage): number {
   let bytes = 1024;
-  for (const primitive of page.primitives) {
+  const primitives = page.primitives;
+  for (let at = 0; at < primitives.length; at += 1) {
+    const primitive = primitives[at]!;
     bytes += 256;
     bytes += glyphCountOf(primitive) * 64;
     const text = (primitive as { text?: unknown }).text;

@@ -724,8 +724,8 @@ describe('editing a table cell or a header', () => {
   /** The body paragraphs the layout reads again alone (the rest of the body kept as held). */
   function rangeReads(session: LayoutEditSession): Array<[string, number, number]> {
     const reads: Array<[string, number, number]> = [];
-    const read = session.story_paragraph_range_segments.bind(session);
-    session.story_paragraph_range_segments = (story: string, first: number, last: number) => {
+    const read = session.story_paragraph_range_segment_values.bind(session);
+    session.story_paragraph_range_segment_values = (story: string, first: number, last: number) => {
       reads.push([story, first, last]);
       return read(story, first, last);
     };

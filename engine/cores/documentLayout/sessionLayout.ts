@@ -243,7 +243,7 @@ function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudge
     const held = kept;
     kept = null;
     if (held !== null && held.version === version && held.story === story && held.first === first && held.last === last) return held.segments;
-    const segments = layoutSegments(parse<StorySegment[]>(session.story_paragraph_range_segments(story, first, last)), values.current);
+    const segments = layoutSegments(session.story_paragraph_range_segment_values(story, first, last), values.current);
     if (segments.length <= KEPT_RANGE_SEGMENTS) kept = { version, story, first, last, segments };
     return segments;
   };

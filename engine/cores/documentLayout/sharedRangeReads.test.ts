@@ -43,7 +43,7 @@ describe('the font check after a layout of the same edit', () => {
     // Read once for the check, as the worker does after the open.
     expect(JSON.parse(session.layout_font_requirements_json('{}') as string)).toEqual(freshRequirements(session));
     session.track_undo();
-    const ranges = vi.spyOn(session, 'story_paragraph_range_segments');
+    const ranges = vi.spyOn(session, 'story_paragraph_range_segment_values');
     const steps: Array<[string, () => void]> = [
       ['Enter', () => void session.split_paragraph('body', ids[3]!, 9)],
       ['Enter after the table', () => void session.split_paragraph('body', ids[11]!, 4)],

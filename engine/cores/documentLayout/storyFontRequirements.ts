@@ -264,7 +264,8 @@ export class StoryFontRequirements {
       this.merged = null;
     }
     let left = paragraphs;
-    for (const story of roots) {
+    for (let at = 0; at < roots.length; at += 1) {
+      const story = roots[at]!;
       if (this.held.has(story)) continue;
       if (left <= 0) return false;
       left -= this.readSome(story, left);

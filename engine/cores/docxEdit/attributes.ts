@@ -8,6 +8,13 @@ import { hasLoneSurrogate } from './unicode.ts';
 export type AttrMap = Map<string, unknown>;
 export type AttrRecord = Record<string, unknown>;
 
+/** A copy of an attribute map, in its order: the map constructor reads another map through its iterator, a record per entry. */
+export function copyAttrMap(map: ReadonlyMap<string, unknown>): AttrMap {
+  const copy: AttrMap = new Map();
+  map.forEach((value, key) => copy.set(key, value));
+  return copy;
+}
+
 export function isPlainRecord(value: unknown): value is AttrRecord {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
@@ -44,9 +51,11 @@ export function cleanValue(value: unknown): unknown {
   if (value instanceof Uint8Array) return value.slice();
   if (value !== null && typeof value === 'object') {
     const out: AttrRecord = {};
-    for (const [key, entry] of Object.entries(value as AttrRecord)) {
+    const keys = Object.keys(value);
+    for (let at = 0; at < keys.length; at += 1) {
+      const entry = (value as AttrRecord)[keys[at]!];
       if (entry === null || entry === undefined) continue;
-      out[key] = cleanValue(entry);
+      out[keys[at]!] = cleanValue(entry);
     }
     return out;
   }
@@ -117,7 +126,8 @@ export class SharedValues {
   /** The record with each member value shared (a new record; the given one is left as it is). */
   members(record: AttrRecord): AttrRecord {
     const out: AttrRecord = {};
-    for (const [key, value] of Object.entries(record)) out[key] = this.share(value);
+    const keys = Object.keys(record);
+    for (let at = 0; at < keys.length; at += 1) out[keys[at]!] = this.share(record[keys[at]!]);
     return out;
   }
 }
@@ -172,7 +182,8 @@ function canonicalize(value: unknown): unknown {
   if (value instanceof Uint8Array) return { $bytes: Array.from(value) };
   if (value !== null && typeof value === 'object') {
     const out: AttrRecord = {};
-    for (const key of sortedKeys(value)) out[key] = canonicalize((value as AttrRecord)[key]);
+    const keys = sortedKeys(value);
+    for (let at = 0; at < keys.length; at += 1) out[keys[at]!] = canonicalize((value as AttrRecord)[keys[at]!]);
     return out;
   }
   return value;

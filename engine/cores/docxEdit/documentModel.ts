@@ -421,7 +421,9 @@ export class DocumentModel {
     invalidate = true,
   ): void {
     const map = new Y.Map<unknown>();
-    for (const [key, value] of Object.entries(cleanValue(properties) as AttrRecord)) map.set(key, value);
+    const clean = cleanValue(properties) as AttrRecord;
+    const keys = Object.keys(clean);
+    for (let at = 0; at < keys.length; at += 1) map.set(keys[at]!, clean[keys[at]!]);
     const { cursor } = story.cursorAt(transaction, index);
     insertContent(transaction, story.text, cursor, new Y.ContentType(map), attrs);
     // Without the caller reading the paragraphs around the mark again, the index is stale.
@@ -480,7 +482,8 @@ export class DocumentModel {
     const original = markMap(story.markItem(paragraph));
     const properties = original.toJSON() as AttrRecord;
     const firstProperties: AttrRecord = {};
-    for (const [key, value] of Object.entries(properties)) if (!MARK_BOUND_KEYS.has(key)) firstProperties[key] = value;
+    const keys = Object.keys(properties);
+    for (let k = 0; k < keys.length; k += 1) if (!MARK_BOUND_KEYS.has(keys[k]!)) firstProperties[keys[k]!] = properties[keys[k]!];
     Object.assign(firstProperties, extraProperties);
     const firstParaId = typeof properties.paraId === 'string' ? properties.paraId : this.freshParaId(story);
     firstProperties.paraId = firstParaId;

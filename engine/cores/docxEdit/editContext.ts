@@ -74,6 +74,69 @@ export function json(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/**
+ * The value `JSON.parse(json(value))` gives, made directly, without the text between: what
+ * `toJSON` answers where a value has one, boxed primitives unboxed, numbers that are not finite
+ * as null and negative zero as zero, members that are undefined, functions or symbols left out of
+ * records and null in lists, and any other object as a record of its own enumerable keys. Throws
+ * where `json` throws: on a cycle or a big integer.
+ */
+export function jsonValue(value: unknown): unknown {
+  return jsonMember(value, '', new Set());
+}
+
+function jsonMember(given: unknown, key: string, path: Set<object>): unknown {
+  let value = given;
+  if ((typeof value === 'object' && value !== null) || typeof value === 'function' || typeof value === 'bigint') {
+    const toJSON = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === 'function') value = toJSON.call(value, key) as unknown;
+  }
+  if (value instanceof Number) value = Number(value);
+  else if (value instanceof String) value = String(value);
+  else if (value instanceof Boolean) value = value.valueOf();
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value + 0 : null;
+    case 'bigint':
+      throw new TypeError('A big integer has no JSON text');
+    case 'object':
+      return value === null ? null : jsonObject(value, path);
+    default:
+      return undefined;
+  }
+}
+
+function jsonObject(value: object, path: Set<object>): unknown {
+  if (path.has(value)) throw new TypeError('A value holding itself has no JSON text');
+  path.add(value);
+  let out: unknown;
+  if (Array.isArray(value)) {
+    const list: unknown[] = [];
+    for (let index = 0; index < value.length; index += 1) {
+      const entry = jsonMember(value[index], String(index), path);
+      list.push(entry === undefined ? null : entry);
+    }
+    out = list;
+  } else {
+    const record: Record<string, unknown> = {};
+    // Own enumerable keys in their order, as the list of them would give, without making the list.
+    for (const key in value) {
+      if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+      const entry = jsonMember((value as Record<string, unknown>)[key], key, path);
+      if (entry === undefined) continue;
+      // Parsed text makes "__proto__" a member of its own; set, it would be the prototype.
+      if (key === '__proto__') Object.defineProperty(record, key, { value: entry, writable: true, enumerable: true, configurable: true });
+      else record[key] = entry;
+    }
+    out = record;
+  }
+  path.delete(value);
+  return out;
+}
+
 export function parseJson(text: unknown, what: string): unknown {
   if (typeof text !== 'string') refuse(`${what} must be JSON text`);
   try {

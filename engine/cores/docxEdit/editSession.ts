@@ -26,6 +26,7 @@ import {
   STRUCT_BYTES,
   checkText,
   json,
+  jsonValue,
   parseJson,
   suggestionOf,
   wholeNumber,
@@ -118,7 +119,7 @@ import { TextCursor, advance, deleteUnits, insertContent } from './textCursor.ts
 import { UndoHistory } from './undoHistory.ts';
 import { chunkUpdate } from './updateChunks.ts';
 import { hasLoneSurrogate, isHighSurrogate, isLowSurrogate } from './unicode.ts';
-import type { CrdtLoc, RawOp, StoryId, StoryOffsetRange, TextReceipt, TypingInsertion } from './types.ts';
+import type { CrdtLoc, RawOp, StoryId, StoryOffsetRange, StorySegment, TextReceipt, TypingInsertion } from './types.ts';
 
 /** Receives every update the document produces: origin 0 for local changes, 1 for merged ones. */
 export type UpdateObserver = (update: Uint8Array, origin: number) => void;
@@ -1009,14 +1010,21 @@ export class DocxEditSession {
 
   /** The segments of the paragraphs `first`..`last` of a story, their marks included. */
   story_paragraph_range_segments(storyId: StoryId, first: number, last: number): string {
-    return this.run('story_paragraph_range_segments', () => {
-      const story = this.storyOf(storyId);
-      const count = story.paragraphCount;
-      if (!Number.isSafeInteger(first) || !Number.isSafeInteger(last) || first < 0 || last < first || last >= count) {
-        refuse(`Paragraphs ${first} to ${last} do not exist in story ${story.id}`);
-      }
-      return json(story.segments(story.paragraphStart(first), story.paragraphStart(last) + story.paragraphLength(last) + 1));
-    });
+    return this.run('story_paragraph_range_segments', () => json(this.paragraphRangeSegments(storyId, first, last)));
+  }
+
+  /** `story_paragraph_range_segments` as values: the very values its text parses to, made without the text. */
+  story_paragraph_range_segment_values(storyId: StoryId, first: number, last: number): StorySegment[] {
+    return this.run('story_paragraph_range_segment_values', () => jsonValue(this.paragraphRangeSegments(storyId, first, last)) as StorySegment[]);
+  }
+
+  private paragraphRangeSegments(storyId: StoryId, first: number, last: number): StorySegment[] {
+    const story = this.storyOf(storyId);
+    const count = story.paragraphCount;
+    if (!Number.isSafeInteger(first) || !Number.isSafeInteger(last) || first < 0 || last < first || last >= count) {
+      refuse(`Paragraphs ${first} to ${last} do not exist in story ${story.id}`);
+    }
+    return story.segments(story.paragraphStart(first), story.paragraphStart(last) + story.paragraphLength(last) + 1);
   }
 
   locate_paragraph(storyId: StoryId, paraId: string): string {

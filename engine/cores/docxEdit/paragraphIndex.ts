@@ -9,7 +9,7 @@
 // next use.
 
 import * as Y from 'yjs';
-import type { AttrMap } from './attributes.ts';
+import { copyAttrMap, type AttrMap } from './attributes.ts';
 import { applyFormat } from './textCursor.ts';
 
 const EMPTY_ATTRS: AttrMap = new Map();
@@ -108,7 +108,7 @@ export class ParagraphIndex {
       if (item.deleted) continue;
       const content = item.content;
       if (content instanceof Y.ContentFormat) {
-        attrs = new Map(attrs);
+        attrs = copyAttrMap(attrs);
         applyFormat(attrs, content);
         // Held per paragraph as long as the index lasts; nothing changes a held map in place.
         if (attrs.size === 0) attrs = EMPTY_ATTRS;

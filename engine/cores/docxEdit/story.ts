@@ -3,7 +3,7 @@
 
 import * as Y from 'yjs';
 import { refuse } from './coreErrors.ts';
-import { canonicalKey, sortedRecord, type AttrMap, type AttrRecord } from './attributes.ts';
+import { canonicalKey, copyAttrMap, sortedRecord, type AttrMap, type AttrRecord } from './attributes.ts';
 import { ParagraphIndex, isMarkItem, markMap } from './paragraphIndex.ts';
 import { TextCursor, advance, applyFormat } from './textCursor.ts';
 import { cutsSurrogatePair } from './unicode.ts';
@@ -97,7 +97,7 @@ export class Story {
     const paragraph = this.index.paragraphAt(index);
     const left = paragraph > 0 ? (this.index.marks[paragraph - 1] as Y.Item) : null;
     const start = paragraph < this.index.marks.length ? this.index.startAttrs[paragraph] : this.index.tailStartAttrs;
-    const cursor = new TextCursor(left, left ? left.right : this.text._start, this.index.start(paragraph), new Map(start));
+    const cursor = new TextCursor(left, left ? left.right : this.text._start, this.index.start(paragraph), copyAttrMap(start));
     advance(transaction, cursor, index - cursor.index, refuseCut);
     return { cursor, paragraph };
   }
@@ -109,9 +109,7 @@ export class Story {
     const left = paragraph > 0 ? (this.index.marks[paragraph - 1] as Y.Item) : null;
     let item = left ? left.right : this.text._start;
     let index = this.index.start(paragraph);
-    const attrs: AttrMap = new Map(
-      paragraph < this.index.marks.length ? this.index.startAttrs[paragraph] : this.index.tailStartAttrs,
-    );
+    const attrs: AttrMap = copyAttrMap(paragraph < this.index.marks.length ? this.index.startAttrs[paragraph]! : this.index.tailStartAttrs);
     let version = 0;
     for (; item !== null && index < to; item = item.right) {
       if (item.deleted) continue;

@@ -11,7 +11,7 @@
 
 import * as Y from 'yjs';
 import { CoreTrap, refuse } from './coreErrors.ts';
-import { deepEqual, type AttrMap, type AttrRecord } from './attributes.ts';
+import { copyAttrMap, deepEqual, type AttrMap, type AttrRecord } from './attributes.ts';
 import { cutsSurrogatePair } from './unicode.ts';
 
 // Yjs types are generic over their event type; the steps here work on any of them.
@@ -95,7 +95,7 @@ export function attrsAfter(cursor: TextCursor): AttrMap | null {
   for (let item = cursor.right; item !== null; item = item.right) {
     if (item.deleted) continue;
     if (item.content instanceof Y.ContentFormat) {
-      if (attrs === null) attrs = new Map(cursor.attrs);
+      if (attrs === null) attrs = copyAttrMap(cursor.attrs);
       applyFormat(attrs, item.content);
       continue;
     }
@@ -223,7 +223,7 @@ export function insertContent(
 
 /** Deletes `length` units after the cursor and removes the format items the gap leaves redundant. */
 export function deleteUnits(transaction: Y.Transaction, cursor: TextCursor, length: number): void {
-  const startAttrs: AttrMap = new Map(cursor.attrs);
+  const startAttrs: AttrMap = copyAttrMap(cursor.attrs);
   const start = cursor.right;
   while (length > 0 && cursor.right !== null) {
     const right = cursor.right;

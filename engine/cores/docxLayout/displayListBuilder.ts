@@ -183,12 +183,17 @@ interface Membership {
   extra?: JsonRecord;
 }
 
+const DECORATIONS = ['underline', 'strike'] as const;
+
 // Fields a layout may not set through `attributes`: the ones the builder derives itself.
 const DERIVED_FIELDS = new Set(['kind', 'docStart', 'docEnd', 'fragmentDocStart', 'fragmentDocEnd', 'x', 'y', 'w', 'h', 'glyphs', 'text', 'fontId', 'size']);
 
 function copyAttributes(target: Record<string, unknown>, attributes: JsonRecord | undefined): void {
   if (attributes === undefined) return;
-  for (const [key, value] of Object.entries(attributes)) {
+  const keys = Object.keys(attributes);
+  for (let at = 0; at < keys.length; at += 1) {
+    const key = keys[at]!;
+    const value = attributes[key];
     if (value === undefined || DERIVED_FIELDS.has(key) || target[key] !== undefined) continue;
     target[key] = value;
   }
@@ -404,7 +409,9 @@ class ParagraphLift implements FragmentLift {
     const baselines: number[] = [];
     let top = y;
     // The lines were checked when the fragment was first built, from this very measure.
-    for (const line of this.lines) {
+    const lines = this.lines;
+    for (let at = 0; at < lines.length; at += 1) {
+      const line = lines[at]!;
       const height = line.height as number;
       tops.push(top);
       baselines.push(lineBaseline(top, height, line.descent as number));
@@ -474,20 +481,26 @@ class TableLift implements FragmentLift {
   private metrics(y: number): { tops: number[]; bottoms: number[]; paragraphTops: number[][]; end: number } {
     const rowTop = new Map<number, number>();
     let top = y;
-    for (const r of this.drawn) {
+    const drawn = this.drawn;
+    for (let at = 0; at < drawn.length; at += 1) {
+      const r = drawn[at]!;
       rowTop.set(r, top);
       top += this.heights[r]!;
     }
     const tops: number[] = [];
     const bottoms: number[] = [];
     const paragraphTops: number[][] = [];
-    for (const cell of this.cells) {
+    const cells = this.cells;
+    for (let c = 0; c < cells.length; c += 1) {
+      const cell = cells[c]!;
       const cellTop = rowTop.get(cell.row)!;
       tops.push(cellTop);
       bottoms.push(rowTop.get(cell.lastRow)! + this.heights[cell.lastRow]!);
       const placed: number[] = [];
       let contentTop = cellTop + cell.padTop + cell.dropY;
-      for (const paragraph of cell.paragraphs) {
+      const paragraphs = cell.paragraphs;
+      for (let k = 0; k < paragraphs.length; k += 1) {
+        const paragraph = paragraphs[k]!;
         const at = contentTop + paragraph.before;
         placed.push(at);
         contentTop += paragraph.before + paragraph.lift.heightAt(at) + paragraph.after;
@@ -505,17 +518,21 @@ class TableLift implements FragmentLift {
     this.cells.forEach((cell, c) => {
       cell.paragraphs.forEach((paragraph, k) => {
         const moved = paragraph.lift.lift(primitives.slice(at, at + paragraph.count), before.paragraphTops[c]![k]!, after.paragraphTops[c]![k]!);
-        for (const primitive of moved.primitives) lifted.push(primitive);
+        for (let m = 0; m < moved.primitives.length; m += 1) lifted.push(moved.primitives[m]!);
         at += paragraph.count;
       });
     });
-    for (const c of this.fills) {
+    const fills = this.fills;
+    for (let f = 0; f < fills.length; f += 1) {
+      const c = fills[f]!;
       lifted.push({ ...primitives[at]!, y: after.tops[c]!, h: after.bottoms[c]! - after.tops[c]! } as DisplayPrimitive);
       at += 1;
     }
     const edge = (c: number, side: CellEdge): number => (side === 'top' ? after.tops[c]! : after.bottoms[c]!);
-    for (const [c, from1, from2] of this.borders) {
-      lifted.push({ ...primitives[at]!, y1: edge(c, from1), y2: edge(c, from2) } as DisplayPrimitive);
+    const borders = this.borders;
+    for (let b = 0; b < borders.length; b += 1) {
+      const border = borders[b]!;
+      lifted.push({ ...primitives[at]!, y1: edge(border[0], border[1]), y2: edge(border[0], border[2]) } as DisplayPrimitive);
       at += 1;
     }
     return { primitives: lifted, height: after.end - y };
@@ -572,7 +589,8 @@ class PageEmitter {
     const reuse = this.reuse!;
     const known = reuse.find(measure, block, place);
     if (known !== undefined) {
-      for (const primitive of known.primitives) this.primitives.push(primitive);
+      const primitives = known.primitives;
+      for (let at = 0; at < primitives.length; at += 1) this.primitives.push(primitives[at]!);
       return known.height;
     }
     const from = this.primitives.length;
@@ -755,7 +773,8 @@ class PageEmitter {
     if (echo !== undefined && typeof echo.x === 'number' && typeof echo.right === 'number') run.echo = { ...echo, x: at.origin + echo.x, right: at.origin + echo.right };
     const member = withMembership(run, membership);
     this.placed(moved === undefined ? member : runWithMovedGlyphs(member, moved), { line: at.line, form: 'run', rise });
-    for (const deco of ['underline', 'strike'] as const) {
+    for (let d = 0; d < DECORATIONS.length; d += 1) {
+      const deco = DECORATIONS[d]!;
       if (segment[deco] === undefined) continue;
       const style = rec(segment[deco], `${path}.${deco}`);
       const thickness = decorationThickness(size);

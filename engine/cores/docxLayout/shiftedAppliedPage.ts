@@ -17,7 +17,8 @@ export function shiftPrimitives(primitives: DisplayPrimitive[], delta: number): 
   if (primitives.length === 0) return primitives;
   return primitives.map((primitive) => {
     let moved: DisplayPrimitive | undefined;
-    for (const key of POSITION_KEYS) {
+    for (let at = 0; at < POSITION_KEYS.length; at += 1) {
+      const key = POSITION_KEYS[at]!;
       if (typeof primitive[key] !== 'number') continue;
       moved ??= primitiveCopy(primitive);
       moved[key] = (primitive[key] as number) + delta;

@@ -110,7 +110,8 @@ export function placeLine(context: PlaceContext): MeasuredLine {
   // Content width glyph by glyph, in the order the echo adds advances.
   let total = 0;
   let spaces = 0;
-  for (const piece of order) {
+  for (let at = 0; at < order.length; at += 1) {
+    const piece = order[at]!;
     const reversed = piece.level % 2 === 1;
     for (let step = piece.first; step <= piece.last; step += 1) {
       const index = reversed ? piece.last + piece.first - step : step;
@@ -167,7 +168,8 @@ export function placeLine(context: PlaceContext): MeasuredLine {
   pen = start;
   let echoable = order.length > 0 && (context.align === 'left' || context.align === 'center') && extraPerSpace === 0;
   let echoKern: boolean | undefined;
-  for (const piece of order) {
+  for (let at = 0; at < order.length; at += 1) {
+    const piece = order[at]!;
     const head = graphemes[piece.first]!;
     if (head.kind === 'control') continue;
     const itemStart = graphemes[piece.first]!.start;
@@ -204,8 +206,11 @@ export function placeLine(context: PlaceContext): MeasuredLine {
         echoable = false;
         continue;
       }
-      const visual = g.level % 2 === 1 ? [...g.glyphs].reverse() : g.glyphs;
-      for (const glyph of visual) {
+      // Glyphs are held in logical order: an odd level places them from the last.
+      const shaped = g.glyphs;
+      const odd = g.level % 2 === 1;
+      for (let at = 0; at < shaped.length; at += 1) {
+        const glyph = shaped[odd ? shaped.length - 1 - at : at]!;
         if (!context.metricsOnly) {
           const placed: MeasuredGlyph = new PlacedGlyph(
             glyph.id,
@@ -250,7 +255,10 @@ export function placeLine(context: PlaceContext): MeasuredLine {
   if (echoable && !context.metricsOnly) {
     const echo: EchoMetrics = { x: box.x, right: box.x + box.width, kern: echoKern === true };
     if (context.align === 'center') echo.centerWidth = box.width;
-    for (const item of items) if (item.kind === 'text') item.echo = { ...echo };
+    for (let at = 0; at < items.length; at += 1) {
+      const item = items[at]!;
+      if (item.kind === 'text') item.echo = { ...echo };
+    }
   }
   const lineStart = span.first < span.last ? graphemes[span.first]!.start : span.first < graphemes.length ? graphemes[span.first]!.start : context.text.length;
   const lineEnd = span.last > span.first ? graphemes[span.last - 1]!.end : lineStart;
@@ -277,9 +285,14 @@ function hasFallback(graphemes: Grapheme[], piece: { first: number; last: number
 
 function addWidth(total: number, g: Grapheme): number {
   if (g.kind === 'text' && g.glyphs.length > 0) {
+    const glyphs = g.glyphs;
     let sum = total;
-    for (const glyph of g.glyphs) sum += glyph.advance;
-    return sum + (g.width - g.glyphs.reduce((acc, glyph) => acc + glyph.advance, 0));
+    let own = 0;
+    for (let at = 0; at < glyphs.length; at += 1) {
+      sum += glyphs[at]!.advance;
+      own += glyphs[at]!.advance;
+    }
+    return sum + (g.width - own);
   }
   return total + g.width;
 }

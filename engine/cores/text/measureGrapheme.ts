@@ -52,6 +52,19 @@ export class GraphemeGlyph {
 }
 
 const NO_GLYPHS: readonly GraphemeGlyph[] = [];
+/** A list of one glyph whose copies are filled in: a push onto an empty list makes room for 17. */
+const ONE_GLYPH: readonly GraphemeGlyph[] = [new GraphemeGlyph(0, 0, 0, 0, 0, 0)];
+
+/** Adds a glyph to a grapheme's list; most graphemes get one glyph, which takes a list of its size. */
+export function addGlyph(g: Grapheme, glyph: GraphemeGlyph): void {
+  if (g.glyphs.length > 0) {
+    g.glyphs.push(glyph);
+    return;
+  }
+  const list = ONE_GLYPH.slice();
+  list[0] = glyph;
+  g.glyphs = list;
+}
 
 class GraphemeRecord implements Grapheme {
   glyphs: GraphemeGlyph[] = NO_GLYPHS.slice();

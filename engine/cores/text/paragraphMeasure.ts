@@ -7,6 +7,7 @@ import { glyphScaleSizePx, roundThousandths, scaledAdvance, unitsToPxScale } fro
 import { placeLine } from './linePlacement.ts';
 import {
   fontChooserFor,
+  addGlyph,
   finiteOr,
   GraphemeGlyph,
   newGrapheme,
@@ -167,9 +168,9 @@ export function measureParagraphAgain(
   const runStarts: number[] = [];
   {
     let offset = 0;
-    for (const piece of pieces) {
+    for (let at = 0; at < pieces.length; at += 1) {
       runStarts.push(offset);
-      offset += piece.length;
+      offset += pieces[at]!.length;
     }
   }
   const direction = input.direction ?? 'ltr';
@@ -294,16 +295,19 @@ export function measureParagraphAgain(
       if (holds[index - item.first] === 0) continue;
       const g = graphemes[index]!;
       const from = kept[takenFrom![index]!]!;
-      for (const glyph of from.glyphs) {
-        g.glyphs.push(from.start === g.start ? glyph : new GraphemeGlyph(glyph.id, glyph.units, glyph.advance, glyph.xOffset, glyph.yOffset, g.start));
+      for (let at = 0; at < from.glyphs.length; at += 1) {
+        const glyph = from.glyphs[at]!;
+        addGlyph(g, from.start === g.start ? glyph : new GraphemeGlyph(glyph.id, glyph.units, glyph.advance, glyph.xOffset, glyph.yOffset, g.start));
       }
     }
-    for (const stretch of stretches) {
+    for (let at = 0; at < stretches.length; at += 1) {
+      const stretch = stretches[at]!;
       const start = graphemes[stretch.first]!.start;
-      for (const glyph of stretch.glyphs) {
+      for (let step = 0; step < stretch.glyphs.length; step += 1) {
+        const glyph = stretch.glyphs[step]!;
         const owner = graphemes[Math.max(stretch.first, Math.min(stretch.last, containing(start + glyph.cluster)))]!;
         const advance = scaledAdvance(glyph.advance, horizontal);
-        owner.glyphs.push(new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
+        addGlyph(owner, new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
       }
     }
     glyphsTaken += holding;
@@ -319,7 +323,8 @@ export function measureParagraphAgain(
       tails[index] = tailOf(following, index === item.last);
     }
   };
-  for (const item of items) {
+  for (let at = 0; at < items.length; at += 1) {
+    const item = items[at]!;
     const head = graphemes[item.first]!;
     if (head.kind !== 'text' && head.kind !== 'tab') continue;
     const font = registry.font(head.fontId);
@@ -327,7 +332,7 @@ export function measureParagraphAgain(
     const horizontal = unitsToPxScale(glyphScaleSizePx(style.sizePt), font.face.unitsPerEm);
     const source = runs[head.run] as TextRunInput;
     if (head.kind === 'tab') {
-      head.glyphs.push(new GraphemeGlyph(font.face.glyphId(0x20), 0, 0, 0, 0, head.start));
+      addGlyph(head, new GraphemeGlyph(font.face.glyphId(0x20), 0, 0, 0, 0, head.start));
       continue;
     }
     const start = head.start;
@@ -351,14 +356,16 @@ export function measureParagraphAgain(
         for (let k = 0; k < byPairs.count; k += 1) {
           const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + byPairs.clusters[k]!)))]!;
           const units = byPairs.advances[k]!;
-          owner.glyphs.push(new GraphemeGlyph(byPairs.ids[k]!, units, scaledAdvance(units, horizontal), 0, 0, owner.start));
+          addGlyph(owner, new GraphemeGlyph(byPairs.ids[k]!, units, scaledAdvance(units, horizontal), 0, 0, owner.start));
         }
         noteTails(item, next);
       } else {
-        for (const glyph of font.face.shape(itemText, { kern, rtl, simple }, next)) {
+        const shaped = font.face.shape(itemText, { kern, rtl, simple }, next);
+        for (let k = 0; k < shaped.length; k += 1) {
+          const glyph = shaped[k]!;
           const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + glyph.cluster)))]!;
           const advance = scaledAdvance(glyph.advance, horizontal);
-          owner.glyphs.push(new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
+          addGlyph(owner, new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
         }
       }
     }
@@ -366,7 +373,7 @@ export function measureParagraphAgain(
     for (let index = item.first; index <= item.last; index += 1) {
       const g = graphemes[index]!;
       let width = 0;
-      for (const glyph of g.glyphs) width += glyph.advance;
+      for (let k = 0; k < g.glyphs.length; k += 1) width += g.glyphs[k]!.advance;
       g.width = width + (Number.isFinite(spacing) ? spacing : 0);
     }
   }
@@ -440,7 +447,8 @@ export function measureParagraphAgain(
   // break opportunity was a record and its two numbers for every word.
   let boxLine = 0;
   let box = lineBox(0);
-  for (const opportunity of breaks) {
+  for (let nextBreak = 0; nextBreak < breaks.length; nextBreak += 1) {
+    const opportunity = breaks[nextBreak]!;
     const segmentEnd = startsAt[opportunity.position]!;
     let segmentWidth = 0;
     let segmentContent = 0;
@@ -491,7 +499,8 @@ export function measureParagraphAgain(
   }
 
   // The soft hyphen of a line broken there takes the face's hyphen glyph.
-  for (const span of spans) {
+  for (let at = 0; at < spans.length; at += 1) {
+    const span = spans[at]!;
     if (span.hard || span.last === graphemes.length || !hyphenAt(span.last - 1)) continue;
     const g = graphemes[span.last - 1]!;
     const hyphen = hyphenWidth(span.last - 1);

@@ -12,7 +12,7 @@ export type { ExportSession } from './export/storyExporter.ts';
 export { residentCaretDeviceRect } from './positions/caretDeviceRect.ts';
 export { paintCaretStage } from './positions/caretStage.ts';
 export { DirtyProjectionStories, type DirtyStoriesCapture } from './positions/dirtyProjectionStories.ts';
-export { applyFrameDelta, framePageAt, framePageCount, framePageUnbuilt, heldPagesOf, pageById, pageIdIndex, pageIdList, type AppliedFrame } from './positions/frameDelta.ts';
+export { applyFrameDelta, framePageAt, framePageCount, framePageHeld, framePageShape, framePageUnbuilt, heldPagesOf, pageById, pageIdIndex, pageIdTextIndex, pageIdList, type AppliedFrame } from './positions/frameDelta.ts';
 export { builtPageSplit, builtPageSplitAfresh, type BuiltPageSplit } from './positions/builtPages.ts';
 export { PositionIndex, pageContentRevision, pageIdentity, pageShiftDiff, pageShiftSince, type CrdtInputPositionMap, type CrdtPositionProjection, type InputMapLoc, type PageOperationContext, type PositionIndexReader } from './positions/index.ts';
 export { createCrdtInputPositionMap, mapDisplayPositionToLoc, mapLocToDisplayPosition } from './positions/inputPositionMap.ts';

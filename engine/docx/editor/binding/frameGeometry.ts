@@ -5,7 +5,8 @@
 
 import type { CommandFrame } from '../../../core/commandRecords.ts';
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
-import { applyFrameDelta, type AppliedFrame, residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../model/index.ts';
+import type { AppliedPage } from '../../../cores/docxLayout/pageOperation.ts';
+import { applyFrameDelta, type AppliedFrame, framePageAt, framePageCount, framePageHeld, framePageShape, framePageUnbuilt, pageIdTextIndex, residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../model/index.ts';
 import { decodeCommandFrameDeltas, framePayload } from './commandFrameDeltas.ts';
 import type { FrameIdentity, StoredGeometry } from './docxViewStore.ts';
 
@@ -52,22 +53,118 @@ function pendingPage(page: DisplayPage): DisplayPage {
 }
 
 /**
+ * A page of the column. Its display page is read from the frame only when asked for: a frame
+ * moving every later page of a long document owes most of them as moved copies of an earlier
+ * frame's pages, and the column needs no more of them than their ids and sizes, which the pages
+ * they are owed from hold. Once read, the display page is kept (the same object at every read).
+ */
+class ColumnPage implements GeometryPage {
+  /** The page id as the frame holds it. */
+  readonly #id: bigint;
+  /** The entry the page is made from, when the frame held it made; else the frame to read it from. */
+  readonly #entry: AppliedPage | undefined;
+  readonly #frame: AppliedFrame | undefined;
+  /** Past the final pages of a provisional layout: shown as a page not built. */
+  readonly #pending: boolean;
+  #display: DisplayPage | undefined;
+
+  constructor(
+    readonly page: { pageId: string; pageIndex: number },
+    readonly bounds: Rect,
+    readonly transform: [number, number, number, number, number, number],
+    id: bigint,
+    entry: AppliedPage | undefined,
+    frame: AppliedFrame | undefined,
+    pending: boolean,
+  ) {
+    this.#id = id;
+    this.#entry = entry;
+    this.#frame = frame;
+    this.#pending = pending;
+    Object.defineProperty(this, 'displayPage', DISPLAY_PAGE);
+  }
+
+  declare readonly displayPage: DisplayPage;
+
+  static displayOf(page: ColumnPage): DisplayPage {
+    if (page.#display === undefined) {
+      const shown = (page.#entry ?? framePageAt(page.#frame!, page.page.pageIndex)!).page;
+      page.#display = page.#pending ? pendingPage(shown) : shown;
+    }
+    return page.#display;
+  }
+
+  /** Whether this page can stand for a page of another frame made from `entry` (none: owed), pending alike. */
+  holds(entry: AppliedPage | undefined, pending: boolean): boolean {
+    return entry !== undefined && this.#entry === entry && this.#pending === pending;
+  }
+
+  sameId(id: bigint, index: number): boolean {
+    return this.#id === id && this.page.pageIndex === index;
+  }
+
+  /** Whether the page shows built content, read without making the page. */
+  get drawsContent(): boolean {
+    if (this.#pending) return false;
+    if (this.#display !== undefined) return this.#display.unbuilt !== true;
+    return this.#entry !== undefined ? this.#entry.page.unbuilt !== true : !framePageUnbuilt(this.#frame!, this.page.pageIndex);
+  }
+}
+
+// One accessor for every column page (an own enumerable property, as a data field would be, so
+// the page reads, spreads and compares as a plain record does), sharing their hidden class.
+const DISPLAY_PAGE: PropertyDescriptor = {
+  enumerable: true,
+  configurable: true,
+  get(this: ColumnPage) {
+    return ColumnPage.displayOf(this);
+  },
+};
+
+/** Whether a page of the column shows built content (a display page that is not a placeholder). */
+export function pageDrawsContent(entry: { displayPage?: { unbuilt?: boolean } | undefined }): boolean {
+  if (entry instanceof ColumnPage) return entry.drawsContent;
+  return entry.displayPage !== undefined && entry.displayPage !== null && entry.displayPage.unbuilt !== true;
+}
+
+const sameRect = (a: Rect, x: number, y: number, width: number, height: number): boolean => a.x === x && a.y === y && a.width === width && a.height === height;
+
+/**
  * Pages centred in max(documentWidth, widest page) and stacked from y 0 with a 16 px gap. The
  * pages of a provisional layout past `finalizedPages` keep their places (so the column keeps its
- * length while the rest is laid out) as pages not built.
+ * length while the rest is laid out) as pages not built. With `previous`, the column of an earlier
+ * frame, a page the two frames hold as the very same entry at the same place is taken over whole,
+ * and the ids and rectangles of the others where they are alike; no page owed is made.
  */
-export function layoutFramePages(frame: AppliedFrame, options: { documentWidth?: number; finalizedPages?: number } = {}): GeometryPage[] {
-  const final = options.finalizedPages === undefined ? frame.pages.length : Math.max(0, options.finalizedPages);
-  const entries = frame.pages;
-  const width = Math.max(options.documentWidth ?? 0, ...entries.map((entry) => entry.page.width));
+export function layoutFramePages(frame: AppliedFrame, options: { documentWidth?: number; finalizedPages?: number } = {}, previous?: readonly GeometryPage[]): GeometryPage[] {
+  const count = framePageCount(frame);
+  const final = options.finalizedPages === undefined ? count : Math.max(0, options.finalizedPages);
+  let width = options.documentWidth ?? 0;
+  for (let index = 0; index < count; index += 1) width = Math.max(width, framePageShape(frame, index)!.page.width);
+  const pages = new Array<GeometryPage>(count);
   let y = 0;
-  return entries.map((entry, index) => {
-    const x = (width - entry.page.width) / 2;
-    const bounds = { x, y, width: entry.page.width, height: entry.page.height };
-    y += entry.page.height + PAGE_GAP;
-    return { page: { pageId: entry.pageId.toString(), pageIndex: entry.pageIndex }, bounds, transform: [1, 0, 0, 1, x, bounds.y], displayPage: index < final ? entry.page : pendingPage(entry.page) };
-  });
+  for (let index = 0; index < count; index += 1) {
+    const shape = framePageShape(frame, index)!;
+    const held = framePageHeld(frame, index);
+    const { width: pageWidth, height } = shape.page;
+    const x = (width - pageWidth) / 2;
+    const pending = index >= final;
+    const before = previous?.[index];
+    const kept = before instanceof ColumnPage ? before : undefined;
+    const alike = kept !== undefined && sameRect(kept.bounds, x, y, pageWidth, height);
+    if (alike && kept.holds(held, pending)) pages[index] = kept;
+    else {
+      const page = kept !== undefined && kept.sameId(shape.pageId, index) ? kept.page : { pageId: shape.pageId.toString(), pageIndex: shape.pageIndex };
+      const bounds = alike ? kept.bounds : { x, y, width: pageWidth, height };
+      const transform: ColumnPage['transform'] = alike ? kept.transform : [1, 0, 0, 1, x, y];
+      pages[index] = new ColumnPage(page, bounds, transform, shape.pageId, held, held === undefined ? frame : undefined, pending);
+    }
+    y += height + PAGE_GAP;
+  }
+  return pages;
 }
+
+const NO_PAGES: ReadonlyMap<string, number> = new Map();
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -83,7 +180,7 @@ interface GeometryPreparer {
 export function createGeometryPreparer(options: { collectors?: () => Iterable<{ accept(response: CommandFrame): void }> } = {}): GeometryPreparer {
   let identity: FrameIdentity | null = null;
   let applied: AppliedFrame | null = null;
-  let byId = new Map<string, number>();
+  let column: readonly GeometryPage[] | undefined;
   let cache = new WeakMap<object, FrameGeometry>();
 
   const build = (response: CommandFrame): FrameGeometry | undefined => {
@@ -94,9 +191,10 @@ export function createGeometryPreparer(options: { collectors?: () => Iterable<{ 
     const caret = residentCaretSnapshotForFrame(payload.caret as ResidentCaretSnapshot, frame);
     if (caret === null) return undefined;
     const documentWidth = finite(payload.documentWidth) ? payload.documentWidth : undefined;
-    const pages = layoutFramePages(frame, { ...(documentWidth === undefined ? {} : { documentWidth }), ...(finite(payload.finalizedPages) ? { finalizedPages: payload.finalizedPages } : {}) });
+    const pages = layoutFramePages(frame, { ...(documentWidth === undefined ? {} : { documentWidth }), ...(finite(payload.finalizedPages) ? { finalizedPages: payload.finalizedPages } : {}) }, column);
     const origin = (pageIndex: unknown): { x: number; y: number } => {
-      const page = pages.find((entry) => entry.page.pageIndex === pageIndex);
+      // The column holds page i at index i.
+      const page = typeof pageIndex === 'number' && Number.isInteger(pageIndex) ? pages[pageIndex] : undefined;
       return page === undefined ? { x: 0, y: 0 } : { x: page.bounds.x, y: page.bounds.y };
     };
     const caretRect = caret.caretRect;
@@ -126,7 +224,7 @@ export function createGeometryPreparer(options: { collectors?: () => Iterable<{ 
       }),
     };
     applied = frame;
-    byId = new Map(frame.pages.map((entry) => [entry.pageId.toString(), entry.pageIndex]));
+    column = pages;
     return geometry;
   };
 
@@ -134,7 +232,7 @@ export function createGeometryPreparer(options: { collectors?: () => Iterable<{ 
     reset(next) {
       identity = next === null ? null : { ...next };
       applied = null;
-      byId = new Map();
+      column = undefined;
       cache = new WeakMap();
     },
     prepareGeometry(response) {
@@ -155,7 +253,7 @@ export function createGeometryPreparer(options: { collectors?: () => Iterable<{ 
       return applied;
     },
     get pageIndexById() {
-      return byId;
+      return applied === null ? NO_PAGES : pageIdTextIndex(applied);
     },
   };
 }

@@ -107,13 +107,29 @@ const identityKey = (view: Record<string, unknown> | null): string => {
   return identity ? `${String(identity.session)}:${String(identity.incarnation)}:${String(identity.epoch)}` : '';
 };
 
-function presentedPages(view: Record<string, unknown> | null): PresentedPage[] {
+// The column's pages as the review reads them, made once per page list, each kept while its page
+// record and rectangle are (the column keeps both from frame to frame while a page keeps its place).
+const presentedLists = new WeakMap<readonly unknown[], PresentedPage[]>();
+const presentedOf = new WeakMap<object, PresentedPage>();
+
+export function presentedPages(view: Record<string, unknown> | null): PresentedPage[] {
   const pages = isRecord(view?.geometry) && Array.isArray(view.geometry.pages) ? (view.geometry.pages as Array<Record<string, unknown>>) : [];
-  return pages.flatMap((entry) => {
+  const listed = presentedLists.get(pages);
+  if (listed !== undefined) return listed;
+  const presented: PresentedPage[] = [];
+  for (const entry of pages) {
     const page = isRecord(entry.page) ? (entry.page as { pageIndex: number }) : null;
     const bounds = isRecord(entry.bounds) ? (entry.bounds as ButtonPage['bounds']) : null;
-    return page && bounds ? [{ page, pageIndex: page.pageIndex, bounds }] : [];
-  });
+    if (!page || !bounds) continue;
+    let shown = presentedOf.get(page);
+    if (shown === undefined || shown.bounds !== bounds || shown.pageIndex !== page.pageIndex) {
+      shown = { page, pageIndex: page.pageIndex, bounds };
+      presentedOf.set(page, shown);
+    }
+    presented.push(shown);
+  }
+  presentedLists.set(pages, presented);
+  return presented;
 }
 
 export function useWorkerReviewSidebar(args: UseWorkerReviewSidebarArgs): WorkerReviewSidebar {

@@ -62,8 +62,8 @@ function releaseCanvas(canvas: HTMLCanvasElement): void {
 /** The page that holds the caret point, else the nearest one (pages without area never chosen). */
 export function caretPageIndex(pages: readonly ViewPage[], caret: { x: number; y: number } | null | undefined): number {
   if (!caret) return -1;
-  const sized = pages.filter((page) => page.bounds.width > 0 && page.bounds.height > 0);
-  return pagePointFromClient(caret.x, caret.y, { left: 0, top: 0 }, 1, sized)?.page.page.pageIndex ?? -1;
+  // The pages' tree leaves out those without area, and is kept with the list.
+  return pagePointFromClient(caret.x, caret.y, { left: 0, top: 0 }, 1, pages)?.page.page.pageIndex ?? -1;
 }
 
 /** The page ids whose canvases stay: the pages of the display window and the caret's page. */
@@ -153,11 +153,11 @@ export function WorkerCanvasHost(props: WorkerCanvasHostProps): ReactNode {
       prepareGeometry: (frame) => {
         const geometry = sessionOptions.prepareGeometry(frame);
         if (geometry) {
-          // Every staged page that belongs to the accepted geometry gets a canvas to be drawn into.
-          const known = new Map(geometry.pages.map((entry) => [entry.page.pageId, entry.page.pageIndex]));
+          // Every staged page that belongs to the accepted geometry gets a canvas to be drawn into
+          // (the geometry holds page i at index i).
           for (const staged of stagedPresentationOf(frame)?.pages ?? []) {
             const pageId = String(staged.page.pageId);
-            if (known.get(pageId) === staged.page.pageIndex) getOrCreate(pageId, staged.page.pageIndex);
+            if (geometry.pages[staged.page.pageIndex]?.page.pageId === pageId) getOrCreate(pageId, staged.page.pageIndex);
           }
         }
         return geometry;

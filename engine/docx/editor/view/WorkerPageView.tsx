@@ -8,6 +8,7 @@ import { createHoldGate, type HoldGate, measureColumnViewport, scrollContainerOf
 import { CanvasLiveRegion, CanvasPageMirror } from '../../ui/index.ts';
 import { type AdmissionResult, type InputAdmission, type InputCommands, setPreAdmissionHook } from '../input/inputAdmission.ts';
 import type { CompositionState } from './inputSurfaceEvents.ts';
+import { pageDrawsContent } from '../binding/frameGeometry.ts';
 import {
   buildPointerIntent,
   caretAtPagePoint,
@@ -565,7 +566,7 @@ export function WorkerPageView(props: WorkerPageViewProps): ReactNode {
         >
           {props.pageOverlays}
           {pages.map((entry) =>
-            isVisible(entry.page.pageIndex) || (entry.displayPage && entry.displayPage.unbuilt !== true) ? (
+            isVisible(entry.page.pageIndex) || pageDrawsContent(entry) ? (
               <WorkerPageElement
                 key={entry.page.pageId}
                 entry={entry}

@@ -26,6 +26,32 @@ describe('page under a client point', () => {
     expect(pagePointFromClient(Number.NaN, 1, { left: 0, top: 0 }, 1, pages)).toBeNull();
   });
 
+  it('answers each list of pages with its own pages, the lists before it holding the same or other rectangles', () => {
+    // The nearest page by brute force: the least distance, the earlier page on a tie.
+    const nearest = (list: readonly ViewPage[], x: number, y: number) => {
+      let best: [string, number] | null = null;
+      for (const page of list) {
+        const { x: left, y: top, width, height } = page.bounds;
+        if (width <= 0 || height <= 0) continue;
+        const d = Math.hypot(x < left ? left - x : x > left + width ? x - left - width : 0, y < top ? top - y : y > top + height ? y - top - height : 0);
+        if (best === null || d < best[1]) best = [page.page.pageId, d];
+      }
+      return best?.[0] ?? null;
+    };
+    const base = stack(5);
+    const lists: Array<[string, ViewPage[]]> = [
+      ['the column', base],
+      ['other pages at the same rectangles', base.map((page, index) => ({ ...page, page: { pageId: `q${index}`, pageIndex: index } }))],
+      ['a page grown taller', stack(5).map((page, index) => (index < 3 ? page : { ...page, bounds: { ...page.bounds, y: page.bounds.y + 400 } }))],
+      ['a page with no area', stack(5).map((page, index) => (index === 1 ? { ...page, bounds: { ...page.bounds, height: 0 } } : page))],
+      ['the column again', base],
+    ];
+    const points = [[400, 10], [400, 1060], [20, 2144 + 500], [400, 3300], [400, 4100], [400, 5000], [400, 5600]];
+    for (const [name, list] of lists) {
+      expect(points.map(([x, y]) => pagePointFromClient(x!, y!, { left: 0, top: 0 }, 1, list)?.page.page.pageId ?? null), name).toEqual(points.map(([x, y]) => nearest(list, x!, y!)));
+    }
+  });
+
   it('sizes the column by the widest page and the lowest edge', () => {
     expect(pageColumnExtent(pages)).toEqual({ width: 816, height: 3 * 1072 + 1056 });
     expect(pageColumnExtent(pages, 1000).width).toBe(1000);

@@ -27,7 +27,8 @@ const CLICK_SLOP = { mouse: 5, touch: 8 };
 
 interface BoundsNode {
   box: Rect;
-  page?: ViewPage;
+  /** A leaf's place in the page list the tree was built over. */
+  at?: number;
   order: number;
   children?: [BoundsNode, BoundsNode];
 }
@@ -44,28 +45,36 @@ function distance(box: Rect, x: number, y: number): number {
   return Math.hypot(dx, dy);
 }
 
-/** A bounding-box tree over the pages (those of zero size left out), built once per page list. */
+/**
+ * A bounding-box tree over the pages (those of zero size left out), built once per page list. Its
+ * leaves name pages by their place in the list, so a list of other pages at the same places and
+ * rectangles is searched with the same tree.
+ */
 export function buildPageBoundsTree(pages: readonly ViewPage[]): BoundsNode | null {
-  const leaves: BoundsNode[] = pages.filter((page) => page.bounds.width > 0 && page.bounds.height > 0).map((page, order) => ({ box: page.bounds, page, order }));
-  const build = (nodes: BoundsNode[]): BoundsNode | null => {
-    if (nodes.length === 0) return null;
-    if (nodes.length === 1) return nodes[0]!;
-    const middle = nodes.length >> 1;
-    const left = build(nodes.slice(0, middle))!;
-    const right = build(nodes.slice(middle))!;
+  const leaves: BoundsNode[] = [];
+  for (let at = 0; at < pages.length; at += 1) {
+    const box = pages[at]!.bounds;
+    if (box.width > 0 && box.height > 0) leaves.push({ box, at, order: leaves.length });
+  }
+  const build = (from: number, to: number): BoundsNode | null => {
+    if (to === from) return null;
+    if (to - from === 1) return leaves[from]!;
+    const middle = from + ((to - from) >> 1);
+    const left = build(from, middle)!;
+    const right = build(middle, to)!;
     return { box: union(left.box, right.box), order: left.order, children: [left, right] };
   };
-  return build(leaves);
+  return build(0, leaves.length);
 }
 
-/** The page nearest to the point (0 inside), the nearer child searched first; on a tie the earlier page. */
-export function nearestPageInTree(tree: BoundsNode | null, x: number, y: number): ViewPage | null {
-  let best: { page: ViewPage; distance: number; order: number } | null = null;
+/** Of `pages`, the list `tree` was built over, the page nearest to the point (0 inside), the nearer child searched first; on a tie the earlier page. */
+export function nearestPageInTree(tree: BoundsNode | null, pages: readonly ViewPage[], x: number, y: number): ViewPage | null {
+  let best: { at: number; distance: number; order: number } | null = null;
   const visit = (node: BoundsNode): void => {
     const near = distance(node.box, x, y);
     if (best && near > best.distance) return;
-    if (node.page) {
-      if (!best || near < best.distance || (near === best.distance && node.order < best.order)) best = { page: node.page, distance: near, order: node.order };
+    if (node.at !== undefined) {
+      if (!best || near < best.distance || (near === best.distance && node.order < best.order)) best = { at: node.at, distance: near, order: node.order };
       return;
     }
     const [a, b] = node.children!;
@@ -73,13 +82,30 @@ export function nearestPageInTree(tree: BoundsNode | null, x: number, y: number)
     for (const child of first) visit(child);
   };
   if (tree) visit(tree);
-  return (best as { page: ViewPage } | null)?.page ?? null;
+  const found = best as { at: number } | null;
+  return found === null ? null : pages[found.at]!;
 }
 
 const treeCache = new WeakMap<readonly ViewPage[], BoundsNode | null>();
+/** The last tree built, and the rectangles it was built over. */
+let lastTree: { bounds: readonly Rect[]; tree: BoundsNode | null } | null = null;
+
+/**
+ * The tree of a page list: kept with the list, and taken over from the last list built when every
+ * page has the very same rectangle (the column's rectangles are kept from frame to frame while
+ * the pages keep their places).
+ */
 function treeOf(pages: readonly ViewPage[]): BoundsNode | null {
-  if (!treeCache.has(pages)) treeCache.set(pages, buildPageBoundsTree(pages));
-  return treeCache.get(pages)!;
+  const cached = treeCache.get(pages);
+  if (cached !== undefined) return cached;
+  let tree: BoundsNode | null;
+  if (lastTree !== null && lastTree.bounds.length === pages.length && lastTree.bounds.every((bounds, at) => pages[at]!.bounds === bounds)) tree = lastTree.tree;
+  else {
+    tree = buildPageBoundsTree(pages);
+    lastTree = { bounds: pages.map((page) => page.bounds), tree };
+  }
+  treeCache.set(pages, tree);
+  return tree;
 }
 
 export interface PagePoint {
@@ -93,7 +119,7 @@ export function pagePointFromClient(clientX: number, clientY: number, origin: { 
   if (!(Number.isFinite(scale) && scale > 0) || !Number.isFinite(clientX) || !Number.isFinite(clientY)) return null;
   const x = (clientX - origin.left) / scale;
   const y = (clientY - origin.top) / scale;
-  const page = nearestPageInTree(treeOf(pages), x, y);
+  const page = nearestPageInTree(treeOf(pages), pages, x, y);
   return page ? { page, x: x - page.bounds.x, y: y - page.bounds.y } : null;
 }
 

@@ -9,7 +9,7 @@ import { appendRunContent, commentReferenceRun, inlineContent, inlineContentWith
 import { fieldDataJson } from '../shared/fieldData.ts';
 import { chartRun, drawingRun, fieldNode, horizontalRuleRun, opaqueDrawingRun, shapeRun, storedFieldRecord } from './inlineEmbedNodes.ts';
 import { resolveMediaTokens } from '../shared/mediaTokens.ts';
-import { frozenKeyJson, sortedKeyJson } from '../shared/modelValues.ts';
+import { sameSortedKeyJson, sortedKeyJson } from '../shared/modelValues.ts';
 import { revisionInfo, revisionNumber } from '../review/revisionIds.ts';
 import { joinSymbolItems } from './symbolItems.ts';
 import { withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
@@ -379,7 +379,8 @@ export function itemsToInline(items: readonly ModelItem[], recovery: Recovery, f
   const folded = joinSymbolItems(foldFieldResults(items, recovery, formatter));
   const out: InlineNode[] = [];
   let openRun: Run | null = null;
-  let openKey = '';
+  // The attributes the open run was made with: an item whose attributes write the same canonical text joins it.
+  let openAttributes: Attributes | null = null;
   let openLink: Hyperlink | null = null;
   const closeRun = (): void => {
     if (openRun !== null) out.push(openRun);
@@ -429,12 +430,12 @@ export function itemsToInline(items: readonly ModelItem[], recovery: Recovery, f
       // Line breaks and tabs stay in the run of the text around them, with its formatting, as
       // Word writes them; a run of its own would drop the formatting the break had.
       const run = textual;
-      const key = frozenKeyJson(withoutLinkAndRevision(item.attributes));
-      if (openRun !== null && key === openKey) appendRunContent(openRun, run);
+      const attributes = withoutLinkAndRevision(item.attributes);
+      if (openRun !== null && sameSortedKeyJson(attributes, openAttributes)) appendRunContent(openRun, run);
       else {
         closeRun();
         openRun = run;
-        openKey = key;
+        openAttributes = attributes;
       }
       continue;
     }

@@ -430,6 +430,40 @@ export function* indexOpenedAhead(session: ExportSession, opened: PackageDocumen
   yield* openedBlockSteps(session, opened, pause);
 }
 
+/**
+ * What a story's base lends its export (chart drawings, pictures, moves) and where its warnings
+ * go, read through the exporter when asked: one small record a story, where a table's many cell
+ * stories would each hold callbacks of their own.
+ */
+class StoryRecovery implements Recovery {
+  constructor(
+    private readonly exporter: StoryExporter,
+    private readonly story: StoryId,
+  ) {}
+
+  drawingFor(rId: string | undefined, path: string | undefined): string | undefined {
+    const drawings = this.exporter.baseChartDrawings.get(this.story);
+    return (rId !== undefined ? drawings?.get(`rId:${rId}`) : undefined) ?? (path !== undefined ? drawings?.get(`path:${path}`) : undefined);
+  }
+
+  unrecoverable(rId: string | undefined, path: string | undefined): void {
+    const where = rId !== undefined ? ` (rId ${rId})` : path !== undefined ? ` (path ${path})` : '';
+    this.exporter.warnings.push(`chart run carries no drawing to replay${where}; keeping the run out of the output`);
+  }
+
+  warn(text: string): void {
+    this.exporter.warnings.push(text);
+  }
+
+  imagesFor(rId: string | undefined): readonly ImageRecord[] {
+    return rId === undefined ? [] : (this.exporter.baseImages.get(this.story)?.get(rId) ?? []);
+  }
+
+  isMove(revisionId: number): boolean {
+    return this.exporter.baseMoves.get(this.story)?.has(revisionId) === true;
+  }
+}
+
 export class StoryExporter implements TableExportHost {
   readonly storyIds: Set<StoryId>;
   readonly warnings: string[] = [];
@@ -822,21 +856,7 @@ export class StoryExporter implements TableExportHost {
   recovery(story: StoryId): Recovery {
     let recovery = this.recoveries.get(story);
     if (recovery === undefined) {
-      recovery = {
-        drawingFor: (rId, path) => {
-          const drawings = this.baseChartDrawings.get(story);
-          return (rId !== undefined ? drawings?.get(`rId:${rId}`) : undefined) ?? (path !== undefined ? drawings?.get(`path:${path}`) : undefined);
-        },
-        unrecoverable: (rId, path) => {
-          const where = rId !== undefined ? ` (rId ${rId})` : path !== undefined ? ` (path ${path})` : '';
-          this.warnings.push(`chart run carries no drawing to replay${where}; keeping the run out of the output`);
-        },
-        warn: (text) => {
-          this.warnings.push(text);
-        },
-        imagesFor: (rId) => (rId === undefined ? [] : (this.baseImages.get(story)?.get(rId) ?? [])),
-        isMove: (revisionId) => this.baseMoves.get(story)?.has(revisionId) === true,
-      };
+      recovery = new StoryRecovery(this, story);
       this.recoveries.set(story, recovery);
     }
     return recovery;

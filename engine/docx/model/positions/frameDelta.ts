@@ -11,7 +11,7 @@ import { noteWrittenPages } from './builtPages.ts';
 import { framePageAt, framePageCount, noteOwedPages, OwedPages, owedFrom, owedPagesOf } from './owedPages.ts';
 import { notePageMoved, notePageShifted } from './pageRevisions.ts';
 
-export { framePageAt, framePageCount, framePageUnbuilt } from './owedPages.ts';
+export { framePageAt, framePageCount, framePageHeld, framePageShape, framePageUnbuilt } from './owedPages.ts';
 
 export interface AppliedFrame {
   readonly protocolVersion: 1;
@@ -400,8 +400,11 @@ function owedFrame(frame: FrameDelta, owed: OwedPages, damaged: DamagedPageIds, 
 
 const pageIdTextIndexes = new WeakMap<AppliedFrame, Map<string, number>>();
 
-/** The map from page id, as decimal text, to page index of a frame; built on first use, kept with the frame. */
-function pageIdTextIndex(frame: AppliedFrame): Map<string, number> {
+/**
+ * The map from page id, as decimal text, to page index of a frame; built on first use, kept with
+ * the frame and the frames after it that keep every page's id at its index. Not to be changed.
+ */
+export function pageIdTextIndex(frame: AppliedFrame): ReadonlyMap<string, number> {
   let index = pageIdTextIndexes.get(frame);
   if (!index) {
     index = new Map();

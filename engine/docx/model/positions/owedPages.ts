@@ -110,6 +110,13 @@ export class OwedPages {
     return entry;
   }
 
+  /** The page at `index` if this frame holds it made or owes it nothing, else undefined; makes nothing. */
+  held(index: number): AppliedPage | undefined {
+    const made = this.#pages === null ? this.made.get(index) : this.#pages[index];
+    if (made !== undefined) return made;
+    return this.steps[index] === 0 ? this.base[index] : undefined;
+  }
+
   unbuilt(index: number): boolean {
     const made = this.#pages === null ? this.made.get(index) : this.#pages[index];
     if (made !== undefined) return made.page.unbuilt === true;
@@ -180,4 +187,26 @@ export function framePageUnbuilt(frame: AppliedFrame, index: number): boolean {
   const owed = owedPages.get(frame);
   if (owed === undefined) return frame.pages[index]?.page.unbuilt === true;
   return Number.isInteger(index) && index >= 0 && index < owed.count && owed.unbuilt(index);
+}
+
+/**
+ * The page entry at `index` of an applied frame if the frame holds it as it stands (made, or owing
+ * no shift on it), else undefined: read without making anything, so that two frames holding the
+ * very same entry at an index can be told apart from one owing a moved copy.
+ */
+export function framePageHeld(frame: AppliedFrame, index: number): AppliedPage | undefined {
+  const owed = owedPages.get(frame);
+  if (owed === undefined) return frame.pages[index];
+  return Number.isInteger(index) && index >= 0 && index < owed.count ? owed.held(index) : undefined;
+}
+
+/**
+ * An entry with the page id, index, width and height of the page at `index` of an applied frame,
+ * read without making it: the page itself, or the earlier page it is owed from (a shift moves a
+ * page's positions, never its id or size).
+ */
+export function framePageShape(frame: AppliedFrame, index: number): AppliedPage | undefined {
+  const owed = owedPages.get(frame);
+  if (owed === undefined) return frame.pages[index];
+  return Number.isInteger(index) && index >= 0 && index < owed.count ? (owed.held(index) ?? owed.base[index]) : undefined;
 }

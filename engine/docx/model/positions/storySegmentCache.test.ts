@@ -4,7 +4,7 @@ import { buildDocx, p, r, table, tc, tr } from '../../../../tests/fixtures/docx.
 import { createCrdtSession } from '../../entry/client/crdtSession.ts';
 import type { PageEditSession } from '../../entry/client/pageEditSession.ts';
 import { createCrdtPositionProjection, type CrdtPositionProjection } from './positionProjection.ts';
-import { StorySegmentCache } from './storySegmentCache.ts';
+import { jsonFingerprint, StorySegmentCache } from './storySegmentCache.ts';
 
 const sessions: PageEditSession[] = [];
 
@@ -132,7 +132,11 @@ describe('the formatting the segments kept share', () => {
     });
   const deeplyFrozen = (value: unknown): boolean => typeof value !== 'object' || value === null || (Object.isFrozen(value) && Object.values(value).every(deeplyFrozen));
 
-  it('equal values as one frozen copy, values of one shape but other members apart, in tables too, through edits', async () => {
+  // A number every value shares leaves the member-by-member check alone to find the copy.
+  it.each([
+    ['by their own numbers', undefined],
+    ['when every value takes one number', () => 0],
+  ] as const)('equal values as one frozen copy, values of one shape but other members apart, in tables too, through edits, %s', async (_name, fingerprint) => {
     const session = await createCrdtSession({ clientId: 9 });
     sessions.push(session);
     session.openDocx(
@@ -145,7 +149,7 @@ describe('the formatting the segments kept share', () => {
         ],
       }),
     );
-    const cache = new StorySegmentCache(session);
+    const cache = new StorySegmentCache(session, fingerprint);
     const check = (step: string) => {
       for (const story of session.storyIds()) {
         const segments = cache.segments(story);
@@ -169,5 +173,41 @@ describe('the formatting the segments kept share', () => {
       edit();
       check(name);
     }
+  });
+});
+
+describe('the numbers values of one text share', () => {
+  it('keeps values of one number apart where their texts differ, members in another order too', () => {
+    const attributes = [{ a: 1, b: 2 }, { b: 2, a: 1 }, { a: 1, b: 2 }, { a: 1, b: '2' }];
+    const read = (): StorySegment[] => [
+      ...attributes.map((value, i) => ({ kind: 'text', text: `t${i}`, attributes: { ...value } }) as unknown as StorySegment),
+      { kind: 'pilcrow', paraId: 'p1', properties: {}, attributes: {} } as unknown as StorySegment,
+    ];
+    const reader = {
+      version: () => 1,
+      storySegments: read,
+      paragraphsChangedSince: () => ({ revision: 1, count: 1, paragraphs: [] }),
+      paragraphRangeSegments: read,
+    };
+    const held = new StorySegmentCache(reader, () => 0).segments('body').map((segment) => segment.attributes);
+    expect(held.slice(0, 4)).toEqual(attributes);
+    expect([held[1] === held[0], held[2] === held[0], held[3] === held[0]]).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ['zero and minus zero', '{"size":0}', { size: -0 }],
+    ['members in order', '{"a":1,"b":[true,null,"x"]}', { a: 1, b: [true, null, 'x'] }],
+    ['a fraction', '[0.5,1e-7]', [0.5, 1e-7]],
+  ])('%s', (_name, text, value) => {
+    expect(jsonFingerprint(JSON.parse(text))).toBe(jsonFingerprint(value));
+  });
+
+  it.each([
+    ['members in another order', { a: 1, b: 2 }, { b: 2, a: 1 }],
+    ['a number against its text', [1], ['1']],
+    ['an array against a record', [1], { 0: 1 }],
+    ['null against false', [null], [false]],
+  ])('tells %s apart', (_name, a, b) => {
+    expect(jsonFingerprint(a)).not.toBe(jsonFingerprint(b));
   });
 });

@@ -59,8 +59,18 @@ export class StorySegmentCache implements SegmentSource {
    * reaching every segment that shares the value.
    */
   private readonly values = new Map<string, object>();
+  /**
+   * The same copies for values of plain JSON data (all the segments' values, parsed from the
+   * session's JSON text), found by a number made from the value and a member-by-member check
+   * instead of by writing out each value's text.
+   */
+  private readonly plainValues = new Map<number, object | object[]>();
 
-  constructor(private readonly reader: ChangedSegmentReader) {}
+  constructor(
+    private readonly reader: ChangedSegmentReader,
+    /** The number a value's copy is held under, from its fingerprint (all values under one in tests). */
+    private readonly bucketOf: (fingerprint: number) => number = (fingerprint) => fingerprint,
+  ) {}
 
   segments(story: StoryId): readonly StorySegment[] {
     const held = this.current(story);
@@ -163,10 +173,29 @@ export class StorySegmentCache implements SegmentSource {
 
   /** The copy held of a value equal to `value` (`value` itself, frozen, when it is the first). */
   private shared<T extends object>(value: T): T {
-    const text = JSON.stringify(value);
-    const held = this.values.get(text);
-    if (held !== undefined) return held as T;
-    this.values.set(text, frozen(value));
+    // Only JSON data is known by its number (`jsonFingerprint` gives NaN for anything else).
+    const fingerprint = jsonFingerprint(value);
+    if (Number.isNaN(fingerprint)) {
+      const text = JSON.stringify(value);
+      const held = this.values.get(text);
+      if (held !== undefined) return held as T;
+      this.values.set(text, frozen(value));
+      return value;
+    }
+    const key = this.bucketOf(fingerprint);
+    const held = this.plainValues.get(key);
+    if (held === undefined) {
+      this.plainValues.set(key, frozen(value));
+      return value;
+    }
+    // Values of one number but other texts are kept side by side.
+    const candidates = HELD_APART.has(held) ? (held as object[]) : [held];
+    for (const candidate of candidates) if (sameJsonText(candidate, value)) return candidate as T;
+    if (candidates.length === 1) {
+      const apart = [held, frozen(value)];
+      HELD_APART.add(apart);
+      this.plainValues.set(key, apart);
+    } else candidates.push(frozen(value));
     return value;
   }
 
@@ -222,4 +251,90 @@ function frozen<T>(value: T): T {
   if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
   for (const member of Object.values(value)) frozen(member);
   return Object.freeze(value);
+}
+
+/** The lists `plainValues` holds of values with one number and other texts (a held value may itself be a list). */
+const HELD_APART = new WeakSet<object>();
+
+/** The keys of a held value and of the objects in it, written down once: held values are frozen. */
+const heldKeys = new WeakMap<object, readonly string[]>();
+
+function keysOfHeld(value: object): readonly string[] {
+  let keys = heldKeys.get(value);
+  if (keys === undefined) {
+    keys = Object.keys(value);
+    heldKeys.set(value, keys);
+  }
+  return keys;
+}
+
+/**
+ * `JSON.stringify(held) === JSON.stringify(value)` for JSON data, `held` a frozen held copy:
+ * members in the same order, of the same values.
+ */
+function sameJsonText(held: unknown, value: unknown): boolean {
+  if (held === value) return true;
+  if (typeof held !== 'object' || held === null || typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(held) !== Array.isArray(value)) return false;
+  if (Array.isArray(held)) {
+    const other = value as unknown[];
+    if (held.length !== other.length) return false;
+    for (let i = 0; i < held.length; i += 1) if (!sameJsonText(held[i], other[i])) return false;
+    return true;
+  }
+  const keys = keysOfHeld(held);
+  let at = 0;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    if (key !== keys[at] || !sameJsonText((held as Record<string, unknown>)[key], (value as Record<string, unknown>)[key])) return false;
+    at += 1;
+  }
+  return at === keys.length;
+}
+
+function mix(hash: number, value: number): number {
+  return Math.imul(hash ^ value, 0x01000193);
+}
+
+function mixText(hash: number, text: string): number {
+  let out = mix(hash, text.length);
+  for (let i = 0; i < text.length; i += 1) out = mix(out, text.charCodeAt(i));
+  return out;
+}
+
+/**
+ * A number of a JSON value, the same for values of the same text (members in order); NaN for a
+ * value that is not JSON data alone, as `JSON.parse` gives it (plain records, arrays without
+ * holes, texts, finite numbers, booleans and null).
+ */
+export function jsonFingerprint(value: unknown, hash = 0x811c9dc5): number {
+  if (value === null) return mix(hash, 1);
+  switch (typeof value) {
+    case 'boolean':
+      return mix(hash, value ? 2 : 3);
+    case 'number':
+      if (!Number.isFinite(value)) return Number.NaN;
+      // 0 and -0 write one text; other numbers of one text are the same number.
+      return mix(mix(hash, 4), value === 0 ? 0 : Math.trunc(value * 4096) | 0);
+    case 'string':
+      return mixText(mix(hash, 5), value);
+    case 'object': {
+      let out: number;
+      if (Array.isArray(value)) {
+        out = mix(mix(hash, 6), value.length);
+        for (let i = 0; i < value.length && !Number.isNaN(out); i += 1) out = i in value ? jsonFingerprint(value[i], out) : Number.NaN;
+        return out;
+      }
+      if (Object.getPrototypeOf(value) !== Object.prototype) return Number.NaN;
+      out = mix(hash, 7);
+      for (const key in value) {
+        if (!Object.hasOwn(value, key)) return Number.NaN;
+        out = jsonFingerprint((value as Record<string, unknown>)[key], mixText(out, key));
+        if (Number.isNaN(out)) return out;
+      }
+      return out;
+    }
+    default:
+      return Number.NaN;
+  }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mergeToggleFormatting } from './formattingMerge.ts';
+import type { FontFamily } from '../../../cores/docxParse/model.ts';
+import { FONT_SLOT_PAIRS, mergeFontSlots, mergeToggleFormatting } from './formattingMerge.ts';
 import {
   DEFAULT_PARAGRAPH_ATTRS,
   dxaMargins,
@@ -97,6 +98,43 @@ describe('formatting rules', () => {
     const changed = exportFontFamily({ ...seeded, asciiTheme: undefined, ascii: 'Courier New' }, { ascii: 'Calibri' }, source, scheme);
     expect(changed).toEqual({ ascii: 'Courier New', hAnsiTheme: 'minorHAnsi', hint: 'eastAsia' });
     expect(exportFontFamily(undefined, undefined, undefined, scheme)).toBeUndefined();
+  });
+
+  it('gives the font family the overlaid reference and slot pairs give, over every mix of fonts', () => {
+    // The full path: the reference overlaid as a record, each slot pair made and compared.
+    const full = (own: FontFamily | undefined, inherited: FontFamily | undefined, source: FontFamily | undefined): FontFamily | undefined => {
+      const reference = source ? mergeFontSlots(inherited ?? undefined, source) : inherited;
+      const result: Record<string, string> = {};
+      for (const [slot, themeSlot] of FONT_SLOT_PAIRS) {
+        const unchanged = structuralEqual(fontSlotPair(own, slot, themeSlot, scheme), fontSlotPair(reference, slot, themeSlot, scheme));
+        const from = unchanged ? source : own;
+        for (const member of [slot, themeSlot]) {
+          const value = from?.[member];
+          if (value !== undefined && value !== null) result[member] = value;
+        }
+      }
+      const hint = source?.hint ?? own?.hint;
+      if (hint !== undefined && hint !== null) result.hint = hint;
+      return Object.keys(result).length === 0 ? undefined : (result as FontFamily);
+    };
+    const lent = Object.create({ ascii: 'Cambria', csTheme: 'minorBidi' }) as FontFamily;
+    lent.hAnsi = 'Calibri';
+    const families: Array<FontFamily | undefined> = [
+      undefined,
+      {},
+      { ascii: 'Calibri', hAnsi: 'Calibri' },
+      { asciiTheme: 'minorHAnsi', ascii: 'Calibri', hAnsiTheme: 'minorHAnsi', hAnsi: 'Calibri' },
+      { asciiTheme: 'minorHAnsi', hAnsiTheme: 'minorHAnsi', hint: 'eastAsia' },
+      { ascii: 'Courier New', eastAsia: 'MS Mincho', cs: 'Arial' },
+      { asciiTheme: 'majorHAnsi', ascii: 'Calibri Light', eastAsiaTheme: 'minorEastAsia' },
+      { ascii: null, hAnsi: undefined, csTheme: 'minorBidi', cs: 'Times New Roman' } as unknown as FontFamily,
+      lent,
+    ];
+    for (const own of families) {
+      for (const inherited of families) {
+        for (const source of families) expect(exportFontFamily(own, inherited, source, scheme)).toStrictEqual(full(own, inherited, source));
+      }
+    }
   });
 
   it('builds paragraph attributes and margin records', () => {

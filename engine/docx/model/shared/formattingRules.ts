@@ -3,7 +3,7 @@
 // attributes, margin records and the pixel to EMU conversion.
 
 import type { FontFamily, Style, Theme } from '../../../cores/docxParse/model.ts';
-import { FONT_SLOT_PAIRS, mergeFontSlots } from './formattingMerge.ts';
+import { FONT_SLOT_PAIRS } from './formattingMerge.ts';
 import { structuralEqual } from './modelValues.ts';
 
 /**
@@ -147,6 +147,19 @@ export function fontSlotPair(
   return [theme, explicit];
 }
 
+const isOwnMember = (value: object, key: string): boolean => Object.prototype.propertyIsEnumerable.call(value, key);
+
+/** `fontSlotPair` of two slot pairs compared, from their theme names and explicit fonts, without the pairs. */
+function samePair(theme: unknown, explicit: unknown, otherTheme: unknown, otherExplicit: unknown, fontScheme: FontScheme | null | undefined): boolean {
+  if (!structuralEqual(theme, otherTheme)) return false;
+  return structuralEqual(explicitFont(theme, explicit, fontScheme), explicitFont(otherTheme, otherExplicit, fontScheme));
+}
+
+/** A slot's explicit font as `fontSlotPair` gives it: null when it is the font its theme name stands for. */
+function explicitFont(theme: unknown, explicit: unknown, fontScheme: FontScheme | null | undefined): unknown {
+  return theme !== null && explicit !== null && explicit === themeFontName(theme as string, fontScheme) ? null : explicit;
+}
+
 /**
  * The font family an exported run writes. A slot pair whose fonts did not change against the
  * reference (the inherited fonts overlaid with the source run's) keeps the source run's way of
@@ -158,15 +171,22 @@ export function exportFontFamily(
   source: FontFamily | null | undefined,
   fontScheme: FontScheme | null | undefined,
 ): FontFamily | undefined {
-  const reference = source ? mergeFontSlots(inherited ?? undefined, source) : inherited;
   const result: Record<string, string> = {};
   for (const [slot, themeSlot] of FONT_SLOT_PAIRS) {
-    const unchanged = structuralEqual(fontSlotPair(own, slot, themeSlot, fontScheme), fontSlotPair(reference, slot, themeSlot, fontScheme));
+    // The reference is the inherited fonts overlaid with the source run's (`mergeFontSlots`):
+    // a pair the source run names at all is the source's, else the inherited record's own.
+    const named = !!source && (source[slot] !== undefined || source[themeSlot] !== undefined);
+    const reference = named ? source : inherited;
+    // Overlaid, the inherited record lends its own members alone.
+    const whole = !source || named;
+    const referenceTheme = reference !== null && reference !== undefined && (whole || isOwnMember(reference, themeSlot)) ? reference[themeSlot] : undefined;
+    const referenceFont = reference !== null && reference !== undefined && (whole || isOwnMember(reference, slot)) ? reference[slot] : undefined;
+    const unchanged = samePair(own?.[themeSlot] ?? null, own?.[slot] ?? null, referenceTheme ?? null, referenceFont ?? null, fontScheme);
     const from = unchanged ? source : own;
-    for (const member of [slot, themeSlot]) {
-      const value = from?.[member];
-      if (value !== undefined && value !== null) result[member] = value;
-    }
+    const font = from?.[slot];
+    if (font !== undefined && font !== null) result[slot] = font;
+    const theme = from?.[themeSlot];
+    if (theme !== undefined && theme !== null) result[themeSlot] = theme;
   }
   const hint = source?.hint ?? own?.hint;
   if (hint !== undefined && hint !== null) result.hint = hint;

@@ -61,6 +61,47 @@ export function sortedKeyJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+/** True for a primitive `sortedKeyJson` writes as `null`: absent, null, not finite, a function or a symbol. */
+function writesNull(value: unknown): boolean {
+  return value === null || value === undefined || (typeof value === 'number' && !Number.isFinite(value)) || typeof value === 'function' || typeof value === 'symbol';
+}
+
+/** True when an array has a hole, which `sortedKeyJson` writes as nothing between its commas. */
+function hasHole(value: readonly unknown[]): boolean {
+  for (let i = 0; i < value.length; i += 1) if (!(i in value)) return true;
+  return false;
+}
+
+/**
+ * `sortedKeyJson(a) === sortedKeyJson(b)`, found without writing either text: the same object is
+ * the same text, and other values are compared member by member as the texts would be (keys as a
+ * set, since the texts sort them). Values the member walk cannot answer for exactly (an array
+ * with holes, a big integer, which has no text and throws there) are compared by their texts.
+ */
+export function sameSortedKeyJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) {
+    if (typeof a === 'bigint' || typeof b === 'bigint') return sortedKeyJson(a) === sortedKeyJson(b);
+    // Strings, booleans and finite numbers write the same text only for the same value (0 and -0
+    // alike), and never the text of an object or of null.
+    return writesNull(a) && writesNull(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b)) return false;
+    if (hasHole(a) || hasHole(b)) return sortedKeyJson(a) === sortedKeyJson(b);
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameSortedKeyJson(a[i], b[i])) return false;
+    return true;
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.prototype.propertyIsEnumerable.call(b, key)) return false;
+    if (!sameSortedKeyJson((a as PlainObject)[key], (b as PlainObject)[key])) return false;
+  }
+  return true;
+}
+
 /** Canonical texts of values every object of which is frozen, which no write can change. */
 const frozenTexts = new WeakMap<object, string>();
 

@@ -3,23 +3,12 @@
 // and moved, made when read: each applied frame, read after every edit or only at the end, equals
 // the frame applied one entry per page.
 import { describe, expect, it } from 'vitest';
-import { buildDocx, p, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
 import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
 import { applyFrameDelta, framePageAt, framePageCount, framePageUnbuilt, type AppliedFrame } from '../../model/positions/frameDelta.ts';
 import { pageContentRevision, pageShiftSince } from '../../model/positions/pageRevisions.ts';
-import { envelope, startedCommandSession } from '../testing/commandSessionHarness.ts';
+import { commandRunner, startedCommandSession } from '../testing/commandSessionHarness.ts';
+import { caretIn, longDocument, shiftingEdits } from '../testing/shiftingEdits.ts';
 
-const WORDS = ' with words enough to run over the width of the page so that each paragraph takes several lines';
-const long = () =>
-  buildDocx({
-    body: [
-      ...Array.from({ length: 90 }, (_, index) => p(`Paragraph ${index}${WORDS.repeat(1 + (index % 3))}`)),
-      table(...Array.from({ length: 3 }, (_, row) => tr({}, tc({}, p(`cell ${row}`)), tc({}, p(`right ${row}`))))),
-      ...Array.from({ length: 130 }, (_, index) => p(`Later ${index}${WORDS.repeat(1 + (index % 3))}`)),
-    ],
-    headers: [{ type: 'default', content: [p('Running head')] }],
-    footers: [{ type: 'default', content: [p('Foot')] }],
-  });
 
 type Payload = { frame: ArrayBuffer; pageFrames?: ArrayBuffer[]; layoutProvisional?: boolean };
 
@@ -45,7 +34,7 @@ function readAlone(frame: AppliedFrame, pages: readonly number[]) {
 }
 
 async function session() {
-  const started = await startedCommandSession(long(), { provisionalPages: 2, displayWindow: [0, 2] });
+  const started = await startedCommandSession(longDocument(), { provisionalPages: 2, displayWindow: [0, 2] });
   const { worker, init } = started;
   const spans = worker.worker.state.session!.paragraphSpans('body');
   let seen = 0;
@@ -73,15 +62,7 @@ async function session() {
     }
   };
   apply(first);
-  let seq = 0;
-  let version = 0;
-  const run = async (kind: string, payload: Record<string, unknown> = {}): Promise<string | undefined> => {
-    seq += 1;
-    const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, version) });
-    const ack = reply.commandAck as { version: number; outcomes: Array<{ status: string }> };
-    version = ack.version;
-    return ack.outcomes[0]?.status;
-  };
+  const run = commandRunner(worker);
   const settle = async (): Promise<boolean> => {
     const posted = payloads();
     posted.forEach(apply);
@@ -93,14 +74,12 @@ async function session() {
   };
   await viewport(0, 2);
   await expect.poll(settle, { timeout: 20_000 }).toBe(true);
-  const at = (index: number, offset: number, story = 'body') => {
-    const loc = { story, paraId: (story === 'body' ? spans : worker.worker.state.session!.paragraphSpans(story))[index]!.paraId, offset };
-    return { selection: { anchor: loc, focus: loc } };
-  };
+  const at = caretIn(worker.worker.state.session!, spans);
   return {
     worker,
     spans,
     at,
+    until: async (check: () => Promise<boolean>) => void (await expect.poll(check, { timeout: 20_000 }).toBe(true)),
     run,
     viewport,
     settle,
@@ -121,23 +100,7 @@ describe('placeholder pages shifted by runs', () => {
     const doc = await session();
     const pages = framePageCount(doc.holders().owed);
     await doc.viewport(Math.floor(pages / 2) - 1, Math.floor(pages / 2) + 1);
-    const middle = 60;
-    const edits: Array<[string, () => Promise<unknown>]> = [
-      ['Enter in the middle of a paragraph', () => doc.run('select', doc.at(middle, 20)).then(() => doc.run('paragraphBreak'))],
-      ['Enter at the start of a paragraph', () => doc.run('select', doc.at(middle + 4, 0)).then(() => doc.run('paragraphBreak'))],
-      ['Enter at the end of a paragraph', () => doc.run('select', doc.at(middle + 8, doc.spans[middle + 8]!.length)).then(() => doc.run('paragraphBreak'))],
-      ['a join', () => doc.run('select', doc.at(middle + 12, 0)).then(() => doc.run('deleteBackward'))],
-      ['typing that adds a line', () => doc.run('select', doc.at(middle + 2, 10)).then(() => doc.run('insertText', { text: WORDS }))],
-      ['a table row', async () => (await doc.run('select', doc.at(0, 2, 'body:t0:r1c0')), expect(await doc.run('insertTableRow', { side: 'below' })).toBe('applied'))],
-      ['undo', () => doc.run('undo')],
-      ['redo', () => doc.run('redo')],
-      ['the window moved', () => doc.viewport(Math.floor(pages / 2) + 3, Math.floor(pages / 2) + 5)],
-      ['Enter with the window moved', () => doc.run('select', doc.at(middle + 20, 15)).then(() => doc.run('paragraphBreak'))],
-      ['keys typed, each frame shifting the pages after them', async () => {
-        for (const letter of 'typed') await doc.run('insertText', { text: letter });
-      }],
-      ['the pending pages placed', async () => void (await expect.poll(doc.whole, { timeout: 20_000 }).toBe(true))],
-    ];
+    const edits = shiftingEdits(doc, pages);
     for (const [name, edit] of edits) {
       await edit();
       await doc.step();

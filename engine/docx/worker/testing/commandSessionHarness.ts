@@ -15,6 +15,19 @@ export function envelope(seq: number, kind: string, payload: Record<string, unkn
   return { ...identity, seq, basis: { epoch: 1, version }, kind, payload };
 }
 
+/** Sends commands one after another, each on the version the one before left; answers the first outcome's status. */
+export function commandRunner(worker: InProcessWorker): (kind: string, payload?: Record<string, unknown>) => Promise<string | undefined> {
+  let seq = 0;
+  let version = 0;
+  return async (kind, payload = {}) => {
+    seq += 1;
+    const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, version) });
+    const ack = reply.commandAck as { version: number; outcomes: Array<{ status: string }> };
+    version = ack.version;
+    return ack.outcomes[0]?.status;
+  };
+}
+
 /** Opens the document and installs a command session as the page's worker client does. */
 export async function startedCommandSession(bytes: Uint8Array, fields: Record<string, unknown> = {}) {
   const worker = new InProcessWorker();
