@@ -29,7 +29,9 @@ export function endnoteStoryId(id: number | string): StoryId {
 }
 
 export function tableCellStoryId(story: StoryId, table: number, row: number, column: number): StoryId {
-  return `${story}:t${table}:r${row}c${column}`;
+  // Joined rather than concatenated: an id is kept as a key of every cell's story, and a
+  // concatenation keeps a tree of its parts.
+  return [story, ':t', table, ':r', row, 'c', column].join('');
 }
 
 export function blockControlStoryId(story: StoryId, n: number): StoryId {
