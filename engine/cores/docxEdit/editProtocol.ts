@@ -92,6 +92,28 @@ export function paragraphView(story: Story, paragraph: number, view: View): Para
   return { paraId: story.paraIdAt(paragraph), text: parts.join(''), raw, rawLength: length, atoms, tracked, lockedAt };
 }
 
+/**
+ * What a view shows of a paragraph as text: `paragraphView`'s text and atoms, without the raw
+ * offsets and change flags an edit checks its steps against (a read of text makes none of them).
+ */
+export function paragraphText(story: Story, paragraph: number, view: View): Pick<ParagraphView, 'paraId' | 'text' | 'atoms'> {
+  const start = story.paragraphStart(paragraph);
+  const length = story.paragraphLength(paragraph);
+  let text = '';
+  const atoms: Array<{ offset: number; kind: string }> = [];
+  let viewLength = 0;
+  story.walk(start, start + length, (item, offset, count, _index, attrs) => {
+    if (hidden(attrs, view)) return;
+    if (item.content instanceof Y.ContentString) text += item.content.str.slice(offset, offset + count);
+    else {
+      atoms.push({ offset: viewLength, kind: embedValue(item)?.kind ?? 'unknown' });
+      text += EMBED_CHAR.repeat(count);
+    }
+    viewLength += count;
+  });
+  return { paraId: story.paraIdAt(paragraph), text, atoms };
+}
+
 /** The raw paragraph offset of a view offset: a start lies before the next visible unit, an end after the previous one. */
 function rawOffset(view: ParagraphView, offset: number, side: 'start' | 'end'): number {
   if (side === 'start') return offset < view.raw.length ? (view.raw[offset] as number) : view.rawLength;
@@ -172,7 +194,7 @@ function expectsOther(ctx: EditContext, request: Record<string, unknown>): boole
   return request.expectVersion !== undefined && request.expectVersion !== null && String(request.expectVersion) !== versionText(ctx);
 }
 
-function paragraphRecord(view: ParagraphView): Record<string, unknown> {
+function paragraphRecord(view: Pick<ParagraphView, 'paraId' | 'text' | 'atoms'>): Record<string, unknown> {
   const record: Record<string, unknown> = { paraId: view.paraId, text: view.text };
   if (view.atoms.length > 0) record.atoms = view.atoms;
   return record;
@@ -191,10 +213,10 @@ export function readParagraphs(ctx: EditContext, request: unknown): unknown {
   if (Array.isArray(ids)) {
     for (const id of ids as string[]) {
       if (story.index.countOf(id) === 0) continue;
-      paragraphs.push(paragraphRecord(paragraphView(story, story.paragraphOf(id), view)));
+      paragraphs.push(paragraphRecord(paragraphText(story, story.paragraphOf(id), view)));
     }
   } else {
-    for (let p = 0; p < story.paragraphCount; p++) paragraphs.push(paragraphRecord(paragraphView(story, p, view)));
+    for (let p = 0; p < story.paragraphCount; p++) paragraphs.push(paragraphRecord(paragraphText(story, p, view)));
   }
   return { ok: true, version: versionText(ctx), paragraphs };
 }
@@ -211,7 +233,7 @@ export function readStories(ctx: EditContext, request: unknown): unknown {
     const story = ctx.model.requireStory(id);
     const paragraphs: unknown[] = [];
     for (let p = 0; p < story.paragraphCount; p++) {
-      const paragraph = paragraphView(story, p, view);
+      const paragraph = paragraphText(story, p, view);
       paragraphs.push({ paraId: paragraph.paraId, text: paragraph.text });
     }
     return { story: id, paragraphs };
@@ -285,7 +307,7 @@ export function findText(ctx: EditContext, request: unknown): unknown {
     let truncated = false;
     for (const { story, paragraphs } of scopeOf(ctx, request.within)) {
       for (const p of paragraphs) {
-        const paragraph = paragraphView(story, p, view);
+        const paragraph = paragraphText(story, p, view);
         const haystack = caseSensitive ? paragraph.text : paragraph.text.toLowerCase();
         for (let at = haystack.indexOf(needle); at >= 0; at = haystack.indexOf(needle, at + needle.length)) {
           if (matches.length >= limit) {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createEditSession } from './editCoreModule.ts';
+import { paragraphText, paragraphView } from './editProtocol.ts';
 import type { DocxEditSession } from './editSession.ts';
+import type { Story } from './story.ts';
 import { createProposalMirror, proposalEditKey, proposalRevisionPreview } from './proposalMirror.ts';
 import { TruncatedStateVectorError, decodeStateVector, sameStateVectors, stateVectorHasNews } from './stateVectors.ts';
 import type { RawOp } from './types.ts';
@@ -40,6 +42,37 @@ describe('the edit protocol', () => {
       { story: 'body', kind: 'body', parent: null, paragraphCount: 2 },
       { story: 'body:t0:r0c0', kind: 'tableCell', parent: 'body', paragraphCount: 1 },
     ]);
+  });
+
+  it('reads a paragraph\'s text and atoms as its whole view gives them, in either view', () => {
+    const core = createEditSession(4);
+    core.create_story('body', '', 'Normal', 'left');
+    core.apply_seed_raw_ops('body', [
+      { op: 'delete', index: 0, len: 1 },
+      { op: 'insert', index: 0, text: 'Plain words' },
+      { op: 'insertEmbed', index: 11, kind: 'pilcrow', payload: { paraId: 'P0' } },
+      { op: 'insert', index: 12, text: 'A picture ' },
+      { op: 'insertEmbed', index: 22, kind: 'image', payload: { width: 10, height: 10 } },
+      { op: 'insert', index: 23, text: ' and a control ' },
+      { op: 'insertEmbed', index: 38, kind: 'sdt', payload: { lock: 'contentLocked' } },
+      { op: 'insertEmbed', index: 39, kind: 'pilcrow', payload: { paraId: 'P1' } },
+      { op: 'insertEmbed', index: 40, kind: 'pilcrow', payload: { paraId: 'P2' } },
+    ]);
+    // Tracked insertions and deletions, beside and over an atom; an empty paragraph.
+    core.replace_range('body', 'P0', 0, 'P0', 5, 'Fresh', 'Ann', '2024-01-01');
+    core.insert_text('body', 'P1', 2, 'tracked ', 'Ann', '2024-01-01');
+    core.delete_range('body', 'P1', 10, 'P1', 21, 'Bob', '2024-01-02');
+    const story = (core as unknown as { model: { story(id: string): Story } }).model.story('body');
+    expect(story.paragraphCount).toBe(3);
+    for (const view of ['accepted', 'original'] as const) {
+      for (let p = 0; p < story.paragraphCount; p++) {
+        const whole = paragraphView(story, p, view);
+        expect(paragraphText(story, p, view), `${view} ${p}`).toStrictEqual({ paraId: whole.paraId, text: whole.text, atoms: whole.atoms });
+      }
+    }
+    // The views differ, and the atoms are read in them.
+    expect(paragraphText(story, 1, 'accepted').text).not.toBe(paragraphText(story, 1, 'original').text);
+    expect(paragraphText(story, 1, 'original').atoms.map((atom) => atom.kind)).toStrictEqual(['image', 'sdt']);
   });
 
   it('resolves paragraph anchors of every kind and finds text in a view', () => {

@@ -10,27 +10,41 @@ import type { AppliedFrame } from '../../model/index.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { envelope, startedCommandSession } from '../testing/commandSessionHarness.ts';
 
-const checks = vi.hoisted(() => ({ frames: 0, mismatches: [] as string[], keptRanges: 0, freshRanges: 0, geometries: 0, last: null as null | { objects: Array<{ kind: string; story: string; handle: string }> } }));
+const checks = vi.hoisted(() => ({ frames: 0, mismatches: [] as string[], keptRanges: 0, freshRanges: 0, geometries: 0, bodyTakenOver: 0, last: null as null | { objects: Array<{ kind: string; story: string; handle: string }> } }));
 
 vi.mock('../commands/objectGeometry.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../commands/objectGeometry.ts')>();
   /** Counts the body ranges `session` reads from the layout while `run` runs. */
-  const counting = async <T,>(session: ResidentEditSession, add: (count: number) => void, run: () => Promise<T>): Promise<T> => {
+  const counting = async <T,>(session: ResidentEditSession, add: (count: number) => void, run: () => Promise<T>, readWhole?: () => void): Promise<T> => {
     const read = session.storyRangeRects;
-    session.storyRangeRects = function (kind, id, ranges) {
+    const geometry = session.storyGeometry;
+    session.storyRangeRects = function (kind, id, ranges, pages) {
       if (kind === 'body') add(ranges.length);
-      return read.call(this, kind, id, ranges);
+      return read.call(this, kind, id, ranges, pages);
+    };
+    // The body's paragraphs asked for over the pages' ranges: its overlays read whole.
+    session.storyGeometry = function (story, ranges, selection) {
+      if (story === 'body' && ranges.some((range) => range[0] !== range[1])) readWhole?.();
+      return geometry.call(this, story, ranges, selection);
     };
     try {
       return await run();
     } finally {
       session.storyRangeRects = read;
+      session.storyGeometry = geometry;
     }
   };
   return {
     ...actual,
     readObjectGeometry: async (session: ResidentEditSession, frame: AppliedFrame, selection: never, layoutRevision: number) => {
-      const taken = await counting(session, (count) => (checks.keptRanges += count), () => actual.readObjectGeometry(session, frame, selection, layoutRevision));
+      let whole = false;
+      const taken = await counting(
+        session,
+        (count) => (checks.keptRanges += count),
+        () => actual.readObjectGeometry(session, frame, selection, layoutRevision),
+        () => (whole = true),
+      );
+      if (!whole && session.hasStory('body')) checks.bodyTakenOver += 1;
       const fresh = await counting(session, (count) => (checks.freshRanges += count), () => actual.readObjectGeometryAfresh(session, frame, selection, layoutRevision));
       checks.frames += 1;
       checks.last = taken;
@@ -112,9 +126,12 @@ describe('overlays taken over from the frame before', () => {
     const at = (index: number, offset: number, story = 'body') => ({ story, paraId: paragraphs(story)[index]!.paraId, offset });
     const select = (anchor: ReturnType<typeof at>, focus = anchor) => run('select', { selection: { anchor, focus } });
 
-    // Typing on the first page that keeps its lines: the later pages, their picture and table, are moved by its shift.
+    // Typing on the first page that keeps its lines: the later pages, their picture and table, are moved by its shift,
+    // and the body's overlays are those of the frame before but the typed paragraph's box.
     await select(at(0, 3));
-    for (const letter of 'ab') await run('insertText', { text: letter });
+    const takenBefore = checks.bodyTakenOver;
+    for (const letter of 'abc') await run('insertText', { text: letter });
+    expect(checks.bodyTakenOver - takenBefore).toBeGreaterThanOrEqual(2);
     // Typing that adds lines, Enter, a delete joining paragraphs, bold, undo and redo.
     await select(at(2, 10));
     for (const letter of 'typed words that take the line on ') await run('insertText', { text: letter });
@@ -178,6 +195,12 @@ describe('overlays taken over from the frame before', () => {
     await select(at(52, 3));
     for (const letter of 'late') await run('insertText', { text: letter });
     await run('paragraphBreak');
+    // Typing that takes a paragraph onto another line on the last page, which has room: the paragraphs after it move down the page.
+    await select(at(paragraphs().length - 3, 5));
+    const boxLines = () => new Map(checks.last!.objects.filter((object) => object.kind === 'text').map((object) => [object.handle, (object as unknown as { rects: unknown[] }).rects.length]));
+    const linesBefore = boxLines();
+    for (const letter of 'and some more words '.repeat(4)) await run('insertText', { text: letter });
+    expect([...boxLines()].some(([handle, lines]) => lines > (linesBefore.get(handle) ?? lines))).toBe(true);
     await select(at(50, 0), at(50, 6));
     await run('toggleMark', { mark: { type: 'bold' } });
     await run('undo');

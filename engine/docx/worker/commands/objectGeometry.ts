@@ -293,6 +293,8 @@ const keptTextHandles = new WeakMap<ResidentEditSession, { revision: number; han
  * from the last geometry (by paragraph and length), and where they are kept for the next.
  */
 function textHandles(session: ResidentEditSession): {
+  revision: number;
+  count: number;
   reuse: (index: number, key: string) => string | undefined;
   keep: Map<string, string>;
   segments: (index: number, key: string) => ParagraphSegments | undefined;
@@ -305,6 +307,8 @@ function textHandles(session: ResidentEditSession): {
   const keep = new Map<string, string>();
   const keepSegments = new Map<string, ParagraphSegments>();
   return {
+    revision: changes.revision,
+    count: changes.count,
     reuse: (index, key) => (changed === null || changed.has(index) ? undefined : before!.handles.get(key)),
     keep,
     segments: (index, key) => (changed === null || changed.has(index) ? undefined : before!.segments.get(key)),
@@ -346,6 +350,7 @@ export function forgetKeptGeometry(session: ResidentEditSession): void {
   keptTextHandles.delete(session);
   keptOverlays.delete(session);
   keptRanges.delete(session);
+  keptBodies.delete(session);
 }
 
 /**
@@ -358,6 +363,7 @@ export async function readObjectGeometryAfresh(...args: Parameters<typeof readOb
   const handles = keptTextHandles.get(session);
   const overlays = keptOverlays.get(session);
   const shown = keptRanges.get(session);
+  const body = keptBodies.get(session);
   forgetKeptGeometry(session);
   readingAfresh = true;
   try {
@@ -369,12 +375,15 @@ export async function readObjectGeometryAfresh(...args: Parameters<typeof readOb
     if (handles !== undefined) keptTextHandles.set(session, handles);
     if (overlays !== undefined) keptOverlays.set(session, overlays);
     if (shown !== undefined) keptRanges.set(session, shown);
+    if (body !== undefined) keptBodies.set(session, body);
   }
 }
 
 /** The overlays kept from the last geometry that still hold, and where this geometry keeps its own for the next. */
 function overlaysKept(session: ResidentEditSession): {
+  mark: number;
   handle: (story: string, key: string, make: () => string | null) => string | null;
+  carry: (keys: readonly string[]) => void;
   story: (story: string) => KeptStory | undefined;
   keepStory: (story: string, kept: KeptStory) => void;
   settle: () => void;
@@ -385,11 +394,19 @@ function overlaysKept(session: ResidentEditSession): {
   const changedRoots = new Set([...changed].map(rootStoryOf));
   const next: KeptOverlays = { mark: changes.revision, handles: new Map(), stories: new Map() };
   return {
+    mark: changes.revision,
     handle: (story, key, make) => {
       const known = changed.has(story) ? undefined : before?.handles.get(key);
       const entry = known !== undefined && known.story === story ? known : { story, handle: make() };
       next.handles.set(key, entry);
       return entry.handle;
+    },
+    // Handles a read taken over whole would have asked for again, kept while their stories are unchanged.
+    carry: (keys) => {
+      for (const key of keys) {
+        const known = before?.handles.get(key);
+        if (known !== undefined && !changed.has(known.story)) next.handles.set(key, known);
+      }
     },
     story: (story) => (changedRoots.has(story) ? undefined : before?.stories.get(story)),
     keepStory: (story, kept) => next.stories.set(story, kept),
@@ -615,14 +632,17 @@ function heldRange(pages: readonly FramePage[], from: number, to: number): HeldR
 
 const POSITION_KEYS = new Set(['docStart', 'docEnd', 'fragmentDocStart', 'fragmentDocEnd']);
 
-/** Whether `now` is `then`, or a copy of it with every position moved by `shift` and all else the same values. */
+/**
+ * Whether `now` is `then`, or a copy of it with every position moved by `shift` and all else the
+ * same values. The keys are walked in place, not listed: pages are compared primitive by primitive.
+ */
 function sameMoved(then: DisplayPrimitive, now: DisplayPrimitive, shift: number): boolean {
   if (then === now) return shift === 0;
   const a = then as unknown as Record<string, unknown>;
   const b = now as unknown as Record<string, unknown>;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
+  let count = 0;
+  for (const key in a) {
+    count += 1;
     if (!(key in b)) return false;
     const before = a[key];
     const after = b[key];
@@ -630,7 +650,11 @@ function sameMoved(then: DisplayPrimitive, now: DisplayPrimitive, shift: number)
       if (after - before !== shift) return false;
     } else if (before !== after) return false;
   }
-  return true;
+  for (const key in b) {
+    if (!(key in a)) return false;
+    count -= 1;
+  }
+  return count === 0;
 }
 
 function keptStillHold(kept: KeptRects, from: number, to: number, pages: readonly HeldRange[]): boolean {
@@ -688,6 +712,212 @@ function bodyRangeRects(session: ResidentEditSession, built: readonly FramePage[
   }
   keptBodyRects.set(session, kept);
   return out;
+}
+
+/**
+ * The body's overlays as last read, with what they were read over: the built pages, the body's
+ * display ranges on them and its paragraphs (as the last whole read placed them, with the size
+ * changes of single paragraphs since, by paragraph index), each object's body paragraph (a cell's:
+ * its table's place) and the handles read outside the body. Kept only for a read with no range
+ * selected in the body.
+ */
+interface KeptBody {
+  mark: number;
+  revision: number;
+  count: number;
+  built: readonly FramePage[];
+  ranges: ReadonlyArray<readonly [number, number]>;
+  paragraphs: readonly ParagraphGeometry[];
+  shifts: Array<[index: number, delta: number]>;
+  objects: ObjectOverlay[];
+  owners: ReadonlyArray<string | null>;
+  handleKeys: readonly string[];
+}
+
+const keptBodies = new WeakMap<ResidentEditSession, KeptBody>();
+
+/** Size changes of single paragraphs a kept body takes over before it is read whole again. */
+const MAX_KEPT_SHIFTS = 16;
+
+/** The lower of a position and a value where the value is a position (NaN: neither). */
+const lower = (low: number, value: unknown): number => (finite(value) && !(value >= low) ? value : low);
+const higher = (high: number, value: unknown): number => (finite(value) && !(value <= high) ? value : high);
+
+/** The lowest and highest body position a primitive carries, its fragment's span with its own (NaN: none). */
+function lowestPosition(primitive: DisplayPrimitive): number {
+  return lower(lower(lower(lower(Number.NaN, primitive.docStart), primitive.docEnd), primitive.fragmentDocStart), primitive.fragmentDocEnd);
+}
+
+function highestPosition(primitive: DisplayPrimitive): number {
+  return higher(higher(higher(higher(Number.NaN, primitive.docStart), primitive.docEnd), primitive.fragmentDocStart), primitive.fragmentDocEnd);
+}
+
+/**
+ * Where a changed paragraph stood then and stands now: it opens at `from` both times and ended at
+ * `thenTo`, now `nowTo`; positions up to `from` are where they were, those from its end on are
+ * moved by `delta`, and the positions between belong to it alone.
+ */
+interface ChangedSpan {
+  from: number;
+  thenTo: number;
+  nowTo: number;
+  delta: number;
+}
+
+/** Whether a position of then and one of now are alike for the paragraphs that meet them: the same before the span, moved after it, both inside it. */
+function sameAround(then: number, now: number, span: ChangedSpan): boolean {
+  if (then <= span.from) return now === then;
+  if (then >= span.thenTo) return now === then + span.delta;
+  return now > span.from && now < span.nowTo;
+}
+
+/**
+ * Whether a page of the same id at the same index, built both times, shows every paragraph but the
+ * changed one as then: the same content, or content moved by a shift owed, moved by the shift of
+ * the paragraphs on it (none before the span's end unmoved, none from its opening on moved); or
+ * primitives the same from the start unmoved before the span's end, the same from the end moved by
+ * the span's delta after its opening, and between them only text of the changed paragraph, inside
+ * its positions both times.
+ */
+function pageAlikeAround(then: DisplayPage, now: DisplayPage, span: ChangedSpan): boolean {
+  const shift = then === now ? 0 : shiftSince(now, pageContentRevision(then));
+  if (shift !== undefined) {
+    if (span.delta === 0) return shift === 0;
+    const positioned = positionedOf(then);
+    const count = positioned.order.length;
+    if (count === 0) return shift === 0;
+    if (shift === 0) return positioned.reach[count - 1]! + positioned.delta < span.thenTo;
+    return shift === span.delta && positioned.starts[0]! + positioned.delta > span.from;
+  }
+  // The page's pictures are numbered after its watermark's, header's and footer's.
+  const marks = then.watermarkPrimitiveCount ?? 0;
+  if (marks !== (now.watermarkPrimitiveCount ?? 0) || !bandPicturesAlike(then.header, now.header) || !bandPicturesAlike(then.footer, now.footer)) return false;
+  const before = then.primitives;
+  const after = now.primitives;
+  let head = 0;
+  while (head < before.length && head < after.length && sameMoved(before[head]!, after[head]!, 0)) {
+    if (span.delta !== 0 && highestPosition(before[head]!) >= span.thenTo) return false;
+    head += 1;
+  }
+  let tail = 0;
+  while (tail < before.length - head && tail < after.length - head && sameMoved(before[before.length - 1 - tail]!, after[after.length - 1 - tail]!, span.delta)) {
+    if (span.delta !== 0 && lowestPosition(before[before.length - 1 - tail]!) <= span.from) return false;
+    tail += 1;
+  }
+  return head >= marks && insideSpan(before, head, before.length - tail, span.from, span.thenTo) && insideSpan(after, head, after.length - tail, span.from, span.nowTo);
+}
+
+/**
+ * Whether each of `primitives[from, to)` is text whose positions lie strictly inside (low, high):
+ * the rectangles of a range are read from the positions items start and end at, which no other
+ * paragraph's range meets (its fragment's span, which the paragraph's ends bound, is read into the
+ * display ranges alone).
+ */
+function insideSpan(primitives: readonly DisplayPrimitive[], from: number, to: number, low: number, high: number): boolean {
+  for (let index = from; index < to; index += 1) {
+    const primitive = primitives[index]!;
+    if (primitive.kind === 'image' || !finite(primitive.docStart) || !finite(primitive.docEnd)) return false;
+    if (!(primitive.docStart > low && primitive.docEnd < high)) return false;
+  }
+  return true;
+}
+
+/** Whether two header or footer bands hold as many pictures (the page's paint order counts theirs). */
+function bandPicturesAlike(then: DisplayPage['header'], now: DisplayPage['header']): boolean {
+  const a = then?.primitives ?? NO_PRIMITIVES;
+  const b = now?.primitives ?? NO_PRIMITIVES;
+  return a === b || picturesIn(a) === picturesIn(b);
+}
+
+/** How many pictures a primitive list holds, counted once per list (display pages and their lists are never changed in place). */
+const pictureCounts = new WeakMap<object, number>();
+
+function picturesIn(primitives: readonly DisplayPrimitive[]): number {
+  let count = pictureCounts.get(primitives);
+  if (count === undefined) {
+    count = 0;
+    for (const primitive of primitives) if (primitive.kind === 'image') count += 1;
+    pictureCounts.set(primitives, count);
+  }
+  return count;
+}
+
+const collapsed = (selection: { anchor: CrdtLoc; focus: CrdtLoc }): boolean =>
+  selection.anchor.story === selection.focus.story && selection.anchor.paraId === selection.focus.paraId && selection.anchor.offset === selection.focus.offset;
+
+/**
+ * The body's overlays taken over from the last read, when they are what reading them whole gives:
+ * no range selected then or now, no story changed since but the body, in which at most one
+ * paragraph changed (the same count of paragraphs, the changed one opening where it did); the
+ * same built pages, each showing the body over ranges alike (`sameAround`) and every paragraph
+ * but the changed one as then (`pageAlikeAround`); the changed one holding no picture or table
+ * place. Its box is read again, the rest is as then. Null: read the body whole.
+ */
+function keptBodyOverlays(
+  session: ResidentEditSession,
+  frame: AppliedFrame,
+  built: readonly FramePage[],
+  ranges: ReadonlyArray<readonly [number, number]> | undefined,
+  selection: { anchor: CrdtLoc; focus: CrdtLoc } | null | undefined,
+): KeptBody | null {
+  const then = keptBodies.get(session);
+  if (then === undefined || ranges === undefined || (selection && !collapsed(selection))) return null;
+  const stories = session.storiesChangedSince(then.mark);
+  if (stories.stories.length > 1 || (stories.stories.length === 1 && stories.stories[0] !== 'body')) return null;
+  const changes = session.paragraphsChangedSince('body', then.revision);
+  if (changes.paragraphs === null || changes.paragraphs.length > 1 || changes.count !== then.count) return null;
+  if (built.length !== then.built.length || ranges.length !== then.ranges.length) return null;
+  let span: ChangedSpan = { from: Number.POSITIVE_INFINITY, thenTo: Number.POSITIVE_INFINITY, nowTo: Number.POSITIVE_INFINITY, delta: 0 };
+  let changed: { paraId: string; length: number; at: number } | null = null;
+  if (changes.paragraphs.length === 1) {
+    const index = changes.paragraphs[0]!;
+    const at = then.paragraphs.findIndex((paragraph) => paragraph.story === 'body' && paragraph.index === index);
+    if (at < 0) return null;
+    const old = then.paragraphs[at]!;
+    let from = old.from;
+    let to = old.to;
+    for (const [shifted, delta] of then.shifts) {
+      if (shifted < index) from += delta;
+      if (shifted <= index) to += delta;
+    }
+    const placed = (session.storyGeometry('body', [[from, from]]) as StoryGeometry).paragraphs?.find((paragraph) => paragraph.story === 'body' && paragraph.paraId === old.paraId);
+    if (placed === undefined || placed.from !== from || placed.index !== index) return null;
+    span = { from, thenTo: to, nowTo: placed.to, delta: placed.to - to };
+    changed = { paraId: old.paraId, length: placed.length, at: then.owners.findIndex((owner, k) => owner === old.paraId && then.objects[k]!.kind === 'text' && then.objects[k]!.story === 'body') };
+    // Its pictures and the tables placed in it are read whole.
+    if (changed.at < 0 || then.owners.some((owner, k) => owner === old.paraId && k !== changed!.at)) return null;
+  }
+  for (let index = 0; index < ranges.length; index += 1) {
+    const a = then.ranges[index]!;
+    const b = ranges[index]!;
+    if (!sameAround(a[0], b[0], span) || !sameAround(a[1], b[1], span)) return null;
+  }
+  for (let index = 0; index < built.length; index += 1) {
+    const a = then.built[index]!;
+    const b = built[index]!;
+    if (a.pageIndex !== b.pageIndex || a.pageId !== b.pageId || !pageAlikeAround(a.page, b.page, span)) return null;
+  }
+  let objects = then.objects;
+  if (changed !== null) {
+    const holding = heldRange(built, span.from, span.nowTo);
+    const read = regionRects(session, 'body', [[span.from, span.nowTo]], holding.map((page) => page.pageIndex));
+    const rects = placeRects(frame, read[0] ?? []);
+    const handle = textHandleOf(session, { story: 'body', paraId: changed.paraId, index: 0, from: span.from, to: span.nowTo, length: changed.length, leading: 0 });
+    if (rects.length === 0 || handle === null) return null;
+    objects = then.objects.slice();
+    objects[changed.at] = { kind: 'text', story: 'body', handle, rects };
+  }
+  const shifts = then.shifts.slice();
+  if (span.delta !== 0) {
+    const index = changes.paragraphs[0]!;
+    const last = shifts[shifts.length - 1];
+    if (last !== undefined && last[0] === index) shifts[shifts.length - 1] = [index, last[1] + span.delta];
+    else shifts.push([index, span.delta]);
+  }
+  const next: KeptBody = { ...then, mark: stories.revision, revision: changes.revision, built, ranges, shifts, objects };
+  if (shifts.length > MAX_KEPT_SHIFTS) keptBodies.delete(session);
+  else keptBodies.set(session, next);
+  return next;
 }
 
 /** The rectangles of a story's ranges read from the layout, on the pages `pages` alone (their indexes in order) when given. */
@@ -821,15 +1051,30 @@ export async function readObjectGeometry(
   const objects: ObjectOverlay[] = [];
   let selectionRects: PageRect[] = [];
   const displayRanges = readingAfresh ? displayRangesOver(shown.built) : shownRanges(session, shown.built);
-  const handles = session.hasStory('body') ? textHandles(session) : null;
+  const hasBody = session.hasStory('body');
+  // The body's overlays of the last read, taken over whole where only one paragraph of it changed and only on its own lines.
+  const bodyKept = readingAfresh || !hasBody ? null : keptBodyOverlays(session, frame, shown.built, displayRanges.get('body'), selection);
+  const handles = hasBody && bodyKept === null ? textHandles(session) : null;
   const kept = overlaysKept(session);
   let built: { list: DisplayList; indexes: number[] } | undefined;
   for (const story of [...displayRanges.keys()].sort()) {
     if (!session.hasStory(story)) continue;
+    if (story === 'body' && bodyKept !== null) {
+      for (const object of bodyKept.objects) objects.push(object);
+      kept.carry(bodyKept.handleKeys);
+      continue;
+    }
     // The core places the ends from the paragraphs it holds: a projection of the whole story here would cost every edit the document's length.
     const given = selectionRoot === story && selection ? { anchor: selection.anchor, focus: selection.focus } : undefined;
     // A header, footer or note story unchanged, over the same ranges and band content of the same pages, has the same overlays.
     const first = objects.length;
+    // What the body's objects are, for the next read to take them over: the body paragraph each belongs to, and the handles asked for outside the body.
+    const owners: Array<string | null> | null = story === 'body' && !readingAfresh && handles !== null ? [] : null;
+    const handleKeys: string[] = [];
+    const keptHandle = (handleStory: string, key: string, make: () => string | null) => {
+      if (owners !== null) handleKeys.push(key);
+      return kept.handle(handleStory, key, make);
+    };
     let keep: Omit<KeptStory, 'objects'> | null = null;
     if (story !== 'body' && given === undefined) {
       const pages = storyPages(shown.built, story);
@@ -900,7 +1145,7 @@ export async function readObjectGeometry(
           else {
             // The table's place is kept in the body while its paragraph is unchanged, elsewhere while its story is.
             const key = `cell\u0000${cell.story}\u0000${at.story}\u0000${at.paraId}\u0000${at.offset}`;
-            if (at.story !== 'body') handle = kept.handle(at.story, key, make);
+            if (at.story !== 'body') handle = keptHandle(at.story, key, make);
             else {
               bodyIndexes ??= new Map(paragraphs.filter((paragraph) => paragraph.story === 'body').map((paragraph) => [paragraph.paraId, paragraph.index]));
               const index = bodyIndexes.get(at.paraId);
@@ -908,7 +1153,10 @@ export async function readObjectGeometry(
               if (index !== undefined && handle !== null) handles?.keep.set(key, handle);
             }
           }
-          if (handle !== null) objects.push({ kind: 'cell', story: cell.story, handle, rects: placed });
+          if (handle !== null) {
+            objects.push({ kind: 'cell', story: cell.story, handle, rects: placed });
+            owners?.push(at === null ? null : at.paraId);
+          }
         }
       }
     }
@@ -963,6 +1211,7 @@ export async function readObjectGeometry(
                 paintOrder: paintOrder(found.primitive),
                 ...(paragraph.story !== story ? { nested: true as const } : {}),
               });
+              owners?.push(paragraph.paraId);
             }
           }
         }
@@ -977,12 +1226,33 @@ export async function readObjectGeometry(
           if (key !== null && handle !== null) handles!.keep.set(key, handle);
         } else {
           // Outside the body a box's handle is kept while its story is unchanged.
-          handle = kept.handle(paragraph.story, `text\u0000${paragraph.story}\u0000${paragraph.paraId}\u0000${paragraph.length}`, () => textHandleOf(session, paragraph));
+          handle = keptHandle(paragraph.story, `text\u0000${paragraph.story}\u0000${paragraph.paraId}\u0000${paragraph.length}`, () => textHandleOf(session, paragraph));
         }
-        if (handle !== null) objects.push({ kind: 'text', story: paragraph.story, handle, rects: own });
+        if (handle !== null) {
+          objects.push({ kind: 'text', story: paragraph.story, handle, rects: own });
+          owners?.push(paragraph.paraId);
+        }
       }
     });
     if (keep !== null) kept.keepStory(story, { ...keep, objects: objects.slice(first) });
+    if (owners !== null) {
+      // Kept only for a read with no selected range in the body: a read taking it over shows none either.
+      const plain = chosen === null || chosen[0] === chosen[1];
+      if (plain && owners.length === objects.length - first) {
+        keptBodies.set(session, {
+          mark: kept.mark,
+          revision: handles!.revision,
+          count: handles!.count,
+          built: shown.built,
+          ranges: displayRanges.get('body')!,
+          paragraphs,
+          shifts: [],
+          objects: objects.slice(first),
+          owners,
+          handleKeys,
+        });
+      } else keptBodies.delete(session);
+    }
   }
   handles?.settle();
   kept.settle();

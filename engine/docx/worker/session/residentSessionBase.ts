@@ -114,12 +114,12 @@ export class ResidentSessionBase {
   }
 
   /**
-   * The indexes of a story's paragraphs changed after a core revision, with the revision now
-   * (`paragraphs` null: not known, every paragraph may have changed).
+   * The indexes of a story's paragraphs changed after a core revision, with the revision and the
+   * story's paragraph count now (`paragraphs` null: not known, every paragraph may have changed).
    */
-  paragraphsChangedSince(story: StoryId, revision: number): { revision: number; paragraphs: number[] | null } {
-    const answer = parseJson<{ revision: number; paragraphs: number[] | null }>(this.core.paragraphs_changed_since(story, revision));
-    return { revision: answer.revision, paragraphs: answer.paragraphs };
+  paragraphsChangedSince(story: StoryId, revision: number): { revision: number; count: number; paragraphs: number[] | null } {
+    const answer = parseJson<{ revision: number; count: number; paragraphs: number[] | null }>(this.core.paragraphs_changed_since(story, revision));
+    return { revision: answer.revision, count: answer.count, paragraphs: answer.paragraphs };
   }
 
   storiesChangedSince(mark: number): StoryChanges {
