@@ -19,8 +19,7 @@ import { PackedGlyphs } from './packedGlyphs.ts';
 import { PackedSegments } from './packedSegments.ts';
 import { cellContentUnits, unitsHeight } from './rowParts.ts';
 import type { FragmentLift, FragmentPlace, FragmentReuse } from './fragmentReuse.ts';
-import { movedGlyphRun, placedGlyph, placedList, rebaseGlyphs } from './movedGlyphRuns.ts';
-import { noteRebasedGlyphs } from './rebasedGlyphs.ts';
+import { MovedGlyphs, movedGlyphRun, placedGlyph, placedList, runWithMovedGlyphs } from './movedGlyphRuns.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
 const DEFAULT_BORDER_COLOR = '#000000';
@@ -30,11 +29,15 @@ const MAX_TABLE_DEPTH = 32;
 
 type PlacedGlyphs = GlyphRunPrimitive['glyphs'];
 
-/** Where a measured segment's glyphs were last placed on a page, by the segment's glyph list. */
+/**
+ * Where a measured segment's glyphs were last placed on a page, by the segment's glyph list: a
+ * list placed again at the same x on another baseline is the list it was placed from moved there,
+ * whose records are made only when something reads them.
+ */
 interface GlyphPlacement {
   x: number;
   baseline: number;
-  glyphs: PlacedGlyphs;
+  glyphs: PlacedGlyphs | MovedGlyphs;
   /** The right edge of the glyphs from the run's start. */
   right: number;
 }
@@ -71,7 +74,7 @@ function placeGlyphs(source: readonly unknown[] | PackedGlyphs, path: string, x:
   const sameX = held !== undefined && Object.is(held.x, x) && held.glyphs.length === source.length;
   if (sameX && Object.is(held!.baseline, baseline)) return held!;
   // The same segment at the same x on another baseline: its glyphs as placed before but for y.
-  const placement = sameX ? { x, baseline, glyphs: rebaseGlyphs(held!.glyphs, baseline), right: held!.right } : placeGlyphsAnew(source, path, x, baseline);
+  const placement = sameX ? { x, baseline, glyphs: movedAgain(held!, baseline), right: held!.right } : placeGlyphsAnew(source, path, x, baseline);
   if (packed === undefined) placedGlyphs.set(source, placement);
   else if (slots !== undefined) slots[packed.index] = placement;
   else {
@@ -79,9 +82,13 @@ function placeGlyphs(source: readonly unknown[] | PackedGlyphs, path: string, x:
     fresh[packed.index] = placement;
     placedPackedGlyphs.set(packed.owner, fresh);
   }
-  // The same line moved to another baseline: its glyphs differ from the last placement's in y alone.
-  if (sameX) noteRebasedGlyphs(placement.glyphs, held!.glyphs, held!.baseline, baseline);
   return placement;
+}
+
+/** The glyphs of a placement on the baseline `y`: the list it was placed from (or its own) moved there. */
+function movedAgain(held: GlyphPlacement, y: number): MovedGlyphs {
+  const glyphs = held.glyphs;
+  return glyphs instanceof MovedGlyphs ? new MovedGlyphs(glyphs.from, glyphs.fromY, y) : new MovedGlyphs(glyphs, held.baseline, y);
 }
 
 function placeGlyphsAnew(source: readonly unknown[] | PackedGlyphs, path: string, x: number, baseline: number): GlyphPlacement {
@@ -726,7 +733,10 @@ class PageEmitter {
     const rise = optNum(segment.rise, `${path}.rise`) ?? 0;
     const baseline = runBaseline(at.baseline, rise);
     const source = segment.glyphs instanceof PackedGlyphs ? segment.glyphs : list(segment.glyphs, `${path}.glyphs`);
-    const { glyphs, right } = placeGlyphs(source, path, at.x, baseline, at.packed);
+    const { glyphs: placedGlyphs, right } = placeGlyphs(source, path, at.x, baseline, at.packed);
+    // A list moved whose records nothing read yet: the run is built on the list it was moved from and then given the moved glyphs.
+    const moved = placedGlyphs instanceof MovedGlyphs && !placedGlyphs.recordsMade ? placedGlyphs : undefined;
+    const glyphs = moved !== undefined ? moved.from : placedGlyphs instanceof MovedGlyphs ? placedGlyphs.glyphs() : placedGlyphs;
     const color = optStr(segment.color, `${path}.color`);
     const fallbackFont = optStr(segment.fallbackFont, `${path}.fallbackFont`);
     const bidiLevel = optNum(segment.bidiLevel, `${path}.bidiLevel`);
@@ -761,7 +771,8 @@ class PageEmitter {
     // Echo metrics are measured in the paragraph's coordinates; the typing echo works on the page.
     const echo = run.echo;
     if (echo !== undefined && typeof echo.x === 'number' && typeof echo.right === 'number') run.echo = { ...echo, x: at.origin + echo.x, right: at.origin + echo.right };
-    this.placed(withMembership(run, membership), { line: at.line, form: 'run', rise });
+    const member = withMembership(run, membership);
+    this.placed(moved === undefined ? member : runWithMovedGlyphs(member, moved), { line: at.line, form: 'run', rise });
     for (let d = 0; d < DECORATIONS.length; d += 1) {
       const deco = DECORATIONS[d]!;
       if (segment[deco] === undefined) continue;

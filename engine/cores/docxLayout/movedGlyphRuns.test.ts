@@ -29,6 +29,15 @@ const cases: Array<{ name: string; run: () => GlyphRunPrimitive; moves: Array<[n
   { name: 'a run without a y, moved up and down again', run: () => run({ underline: true } as Partial<GlyphRunPrimitive>, glyphs(40, 3)), moves: [[12, 22], [70.5, 80.5], [30, 40]] },
   { name: 'right-to-left glyphs, moved four times', run: () => run({ y: 30, h: 14 }, glyphs(40, 4, true)), moves: [[50, 60], [64, 74], [-2, 8], [30.125, 40.125]] },
   { name: 'an empty run', run: () => run({ y: 30 }, glyphs(40, 0)), moves: [[50, 60], [60, 70]] },
+  {
+    name: 'a run in a table cell with many fields, its box last',
+    run: () =>
+      run(
+        { fragmentDocStart: 1, fragmentDocEnd: 90, paraId: 'p7', blockId: 'b3', fromLine: 0, toLine: 4, color: '#112233', fallbackFont: 'Serif', echo: { x: 1, right: 30 }, cell: { row: 1, col: 2 }, table: 't1', x: 10, y: 30, w: 33, h: 14 } as Partial<GlyphRunPrimitive>,
+        glyphs(40, 4),
+      ),
+    moves: [[44, 54], [20.5, 30.5]],
+  },
 ];
 
 describe('moved glyph runs', () => {

@@ -87,16 +87,36 @@ const GLYPHS_ACCESSOR: PropertyDescriptor = Object.freeze({
   },
 });
 
+/**
+ * How many fields a copy takes by keyed stores: the engine turns an object given more fields so
+ * into a dictionary of its fields (several times the bytes, and slower to read), which fields
+ * defined one by one do not (they take longer, so only the fields past these are).
+ */
+const STORED_FIELDS = 14;
+/** The descriptor each field past `STORED_FIELDS` is defined by, its value set for each (and let go after). */
+const FIELD: PropertyDescriptor = { value: undefined, writable: true, enumerable: true, configurable: true };
+
 /** A copy of `run`'s fields in their order, `y` set to `y` where given (last if `run` has none), its glyphs answered by `glyphs`. */
 function runOver(run: object, glyphs: MovedGlyphs, y: number | undefined): GlyphRunPrimitive {
   const fields = run as Record<string, unknown>;
   const made: Record<string, unknown> = {};
+  let count = 0;
   // Over the keys in the order a spread copies them, without a list of them made for each run.
   for (const key in fields) {
     if (!Object.prototype.hasOwnProperty.call(fields, key)) continue;
-    if (key === 'glyphs') Object.defineProperty(made, key, GLYPHS_ACCESSOR);
-    else made[key] = key === 'y' && y !== undefined ? y : fields[key];
+    count += 1;
+    if (key === 'glyphs') {
+      Object.defineProperty(made, key, GLYPHS_ACCESSOR);
+      continue;
+    }
+    const value = key === 'y' && y !== undefined ? y : fields[key];
+    if (count <= STORED_FIELDS) made[key] = value;
+    else {
+      FIELD.value = value;
+      Object.defineProperty(made, key, FIELD);
+    }
   }
+  FIELD.value = undefined;
   if (y !== undefined && !Object.prototype.hasOwnProperty.call(fields, 'y')) made.y = y;
   moved.set(made, glyphs);
   return made as unknown as GlyphRunPrimitive;
@@ -111,6 +131,11 @@ export function movedGlyphRun(run: GlyphRunPrimitive, fromY: number, toY: number
   const before = moved.get(run);
   const glyphs = before === undefined ? new MovedGlyphs(run.glyphs, fromY, toY) : new MovedGlyphs(before.from, before.fromY, toY);
   return runOver(run, glyphs, top);
+}
+
+/** `run` as it is but for its glyphs, which are `glyphs`: a copy with the same keys in the same order, whose glyph records are made at the first read. */
+export function runWithMovedGlyphs(run: GlyphRunPrimitive, glyphs: MovedGlyphs): GlyphRunPrimitive {
+  return runOver(run, glyphs, undefined);
 }
 
 /** `{ ...primitive }`, but a moved run's copy answers the same glyphs without making them. */
