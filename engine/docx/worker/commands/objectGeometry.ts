@@ -75,7 +75,8 @@ const NOTE_GROUP = /^(footnote|endnote)-(\d+)$/;
 function rangeOf(primitives: readonly DisplayPrimitive[], seed?: [number, number]): [number, number] | null {
   let start = seed?.[0] ?? Number.POSITIVE_INFINITY;
   let end = seed?.[1] ?? Number.NEGATIVE_INFINITY;
-  for (const primitive of primitives) {
+  for (let index = 0; index < primitives.length; index += 1) {
+    const primitive = primitives[index]!;
     const from = primitive.fragmentDocStart ?? primitive.docStart;
     const to = primitive.fragmentDocEnd ?? primitive.docEnd ?? primitive.docStart;
     if (finite(from)) start = Math.min(start, from);
@@ -98,9 +99,11 @@ type PageRanges = ReadonlyArray<readonly [string, readonly [number, number]]>;
 
 function collectRanges(pages: readonly PageRanges[]): Map<string, Array<[number, number]>> {
   const ranges = new Map<string, Array<[number, number]>>();
-  for (const page of pages) {
+  for (let pageAt = 0; pageAt < pages.length; pageAt += 1) {
+    const page = pages[pageAt]!;
     // Entries are read by index: a pattern would walk each pair with an iterator.
-    for (const entry of page) {
+    for (let entryAt = 0; entryAt < page.length; entryAt += 1) {
+      const entry = page[entryAt]!;
       const story = entry[0];
       let list = ranges.get(story);
       if (list === undefined) ranges.set(story, (list = []));
@@ -120,7 +123,9 @@ function pageRangesOf(page: DisplayPage): PageRanges {
   for (const area of page.noteAreas ?? []) {
     const kind = area.kind ?? 'footnote';
     const groups = new Map<string, DisplayPrimitive[]>();
-    for (const primitive of area.primitives) {
+    const primitives = area.primitives;
+    for (let index = 0; index < primitives.length; index += 1) {
+      const primitive = primitives[index]!;
       const match = NOTE_GROUP.exec(String(primitive.groupId ?? ''));
       if (match === null) continue;
       let group = groups.get(match[2]!);
@@ -403,7 +408,8 @@ function overlaysKept(session: ResidentEditSession): {
     },
     // Handles a read taken over whole would have asked for again, kept while their stories are unchanged.
     carry: (keys) => {
-      for (const key of keys) {
+      for (let index = 0; index < keys.length; index += 1) {
+        const key = keys[index]!;
         const known = before?.handles.get(key);
         if (known !== undefined && !changed.has(known.story)) next.handles.set(key, known);
       }
@@ -467,7 +473,8 @@ function storyPages(built: readonly FramePage[], story: string): StoryPages {
   const [kind, id] = story.split(':') as [string, string];
   const noteKind = kind === 'fn' ? 'footnote' : kind === 'en' ? 'endnote' : null;
   const group = `${noteKind}-${id}`;
-  for (const entry of built) {
+  for (let entryAt = 0; entryAt < built.length; entryAt += 1) {
+    const entry = built[entryAt]!;
     const page = entry.page;
     parts.push(`${entry.pageIndex}:${entry.pageId.toString()}`);
     if (noteKind === null) {
@@ -623,7 +630,8 @@ export function pagePrimitivesMeeting(page: DisplayPage, from: number, to: numbe
 /** The built pages holding primitives that meet body positions [from, to], with those primitives. */
 function heldRange(pages: readonly FramePage[], from: number, to: number): HeldRange[] {
   const out: HeldRange[] = [];
-  for (const entry of pages) {
+  for (let index = 0; index < pages.length; index += 1) {
+    const entry = pages[index]!;
     const primitives = pagePrimitivesMeeting(entry.page, from, to);
     if (primitives !== null) out.push({ pageIndex: entry.pageIndex, page: entry.page, primitives, revision: pageContentRevision(entry.page) });
   }
@@ -1060,7 +1068,8 @@ export async function readObjectGeometry(
   for (const story of [...displayRanges.keys()].sort()) {
     if (!session.hasStory(story)) continue;
     if (story === 'body' && bodyKept !== null) {
-      for (const object of bodyKept.objects) objects.push(object);
+      const keptObjects = bodyKept.objects;
+      for (let index = 0; index < keptObjects.length; index += 1) objects.push(keptObjects[index]!);
       kept.carry(bodyKept.handleKeys);
       continue;
     }
@@ -1124,17 +1133,21 @@ export async function readObjectGeometry(
       } else cellRects = cellsIn({ kind: 'body' });
       const indexes = built.indexes;
       const byCell = new Map<string, RangeRect[]>();
-      for (const rect of cellRects) {
+      for (let rectAt = 0; rectAt < cellRects.length; rectAt += 1) {
+        const rect = cellRects[rectAt]!;
         const key = `${rect.tableKey}\u0000${rect.row}\u0000${rect.col}`;
         let list = byCell.get(key);
         if (list === undefined) byCell.set(key, (list = []));
         list.push({ pageIndex: indexes[rect.pageIndex]!, x: rect.x, y: rect.y, width: rect.w, height: rect.h });
       }
-      for (const table of tables) {
+      for (let tableAt = 0; tableAt < tables.length; tableAt += 1) {
+        const table = tables[tableAt]!;
         // Every cell's handle is registered at its table's place, encoded once for the table.
         let position: ReturnType<typeof targetPosition> | undefined;
         const tablePosition = () => (position ??= targetPosition(session, table.at));
-        for (const cell of table.cells) {
+        const cells = table.cells;
+        for (let cellAt = 0; cellAt < cells.length; cellAt += 1) {
+          const cell = cells[cellAt]!;
           const placed = placeRects(frame, byCell.get(`${String(table.from)}\u0000${cell.row}\u0000${cell.column}`) ?? []);
           if (placed.length === 0) continue;
           const target = { story: cell.story, paraId: cell.paraId, offset: 0 };
@@ -1169,7 +1182,8 @@ export async function readObjectGeometry(
     const byStory = new Map<string, ParagraphGeometry[]>();
     // A body paragraph unchanged since the last geometry has the segments it had then.
     const segmentsKey = (paragraph: ParagraphGeometry) => (paragraph.story === 'body' && handles !== null ? `${paragraph.paraId}\u0000${paragraph.length}` : null);
-    for (const paragraph of holding) {
+    for (let holdingAt = 0; holdingAt < holding.length; holdingAt += 1) {
+      const paragraph = holding[holdingAt]!;
       const key = segmentsKey(paragraph);
       const known = key === null ? undefined : handles!.segments(paragraph.index, key);
       if (known !== undefined) {
@@ -1192,7 +1206,9 @@ export async function readObjectGeometry(
     }
     paragraphs.forEach((paragraph, index) => {
       let offset = 0;
-      for (const segment of segmentsByParagraph.get(paragraph) ?? []) {
+      const segments = segmentsByParagraph.get(paragraph) ?? [];
+      for (let segmentAt = 0; segmentAt < segments.length; segmentAt += 1) {
+        const segment = segments[segmentAt]!;
         if (segment.kind === 'pilcrow') break;
         if (segment.kind === 'embed' && segment.embedKind === 'image') {
           const found = images.get(paragraphDisplayOffset(paragraph, offset));

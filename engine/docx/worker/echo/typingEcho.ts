@@ -446,7 +446,8 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
   if (!finite(baseline)) return undefined;
   let expectedStart = lineStart;
   let inkEnd = -Infinity;
-  for (const run of runs) {
+  for (let runAt = 0; runAt < runs.length; runAt += 1) {
+    const run = runs[runAt]!;
     if (run.docStart !== expectedStart || run.docEnd! - run.docStart! !== run.text.length || run.glyphs.length === 0) return undefined;
     const record = run as unknown as Record<string, unknown>;
     if (REFUSED_RUN_FIELDS.some((field) => record[field] !== undefined && record[field] !== false && record[field] !== null)) return undefined;
@@ -458,7 +459,9 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
     const runOffset = run.docStart! - lineStart;
     let previousX = -Infinity;
     let previousCluster = -1;
-    for (const glyph of run.glyphs) {
+    const glyphs = run.glyphs;
+    for (let index = 0; index < glyphs.length; index += 1) {
+      const glyph = glyphs[index]!;
       const at = offsets.get(glyph.cluster);
       if (at === undefined || !finite(glyph.advance) || glyph.advance < 0 || glyph.bidiLevel !== undefined) return undefined;
       if (!finite(glyph.x) || !finite(glyph.y) || glyph.y !== baseline || glyph.x < previousX) return undefined;
