@@ -311,7 +311,8 @@ export class BlockMeasurer {
 
   /** Counts the body blocks given as measured as often as `other` measured them (this layout goes on with its pages of them). */
   takeCalls(other: BlockMeasurer, nodes: ReadonlyArray<ParagraphNode | TableNode>): void {
-    for (const node of nodes) {
+    for (let index = 0; index < nodes.length; index += 1) {
+      const node = nodes[index]!;
       const calls = other.bodyCalls.get(node);
       if (calls === undefined) this.bodyCalls.delete(node);
       else this.bodyCalls.set(node, calls);

@@ -551,7 +551,9 @@ export class ParagraphMeasurer {
     };
     const reservedHidden = (from: number, to: number) => hiddenRanges.some(([start, end]) => start < to && end > from);
 
-    for (const item of node.items) {
+    const items = node.items;
+    for (let itemAt = 0; itemAt < items.length; itemAt += 1) {
+      const item = items[itemAt]!;
       const attrs = item.attrs;
       const style = this.runStyle(attrs, mark);
       const revision = revisionOf(attrs);
@@ -561,10 +563,18 @@ export class ParagraphMeasurer {
       if (item.kind === 'text') {
         // Split at comment bounds and reservations so each measured run has one set of marks.
         const cuts = new Set<number>([0, item.text.length]);
-        for (const cut of context.commentCuts(node.story, item.unit, item.unit + item.text.length)) cuts.add(cut - item.unit);
-        for (const box of boxes) if (box.offset > item.pos && box.offset < item.pos + item.text.length) cuts.add(box.offset - item.pos);
-        for (const [start, end] of hiddenRanges) {
-          for (const edge of [start, end]) if (edge > item.pos && edge < item.pos + item.text.length) cuts.add(edge - item.pos);
+        const commentCuts = context.commentCuts(node.story, item.unit, item.unit + item.text.length);
+        for (let index = 0; index < commentCuts.length; index += 1) cuts.add(commentCuts[index]! - item.unit);
+        for (let index = 0; index < boxes.length; index += 1) {
+          const box = boxes[index]!;
+          if (box.offset > item.pos && box.offset < item.pos + item.text.length) cuts.add(box.offset - item.pos);
+        }
+        for (let index = 0; index < hiddenRanges.length; index += 1) {
+          const range = hiddenRanges[index]!;
+          for (let side = 0; side < 2; side += 1) {
+            const edge = range[side]!;
+            if (edge > item.pos && edge < item.pos + item.text.length) cuts.add(edge - item.pos);
+          }
         }
         const points = [...cuts].sort((a, b) => a - b);
         for (let k = 0; k + 1 < points.length; k += 1) {
@@ -876,7 +886,9 @@ export class ParagraphMeasurer {
       let leading = 0;
       let textSeen = false;
       let contentRight = line.x;
-      for (const item of line.items) {
+      const lineItems = line.items;
+      for (let itemAt = 0; itemAt < lineItems.length; itemAt += 1) {
+        const item = lineItems[itemAt]!;
         if (!maps[item.run]!.positionless) contentRight = Math.max(contentRight, item.x + item.width);
         const map = maps[item.run]!;
         if (map.pageBreak === 'page') info.pageBreakAfter = true;

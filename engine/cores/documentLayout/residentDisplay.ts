@@ -387,14 +387,26 @@ export class ResidentDisplay {
         pendingIds = null;
       }
       // The blocks replaced leave the table (those placed again take their entries back below).
-      for (const id of derived.replaced ?? []) measures.delete(id);
+      const idList = derived.replaced ?? [];
+      for (let idAt = 0; idAt < idList.length; idAt += 1) {
+        const id = idList[idAt]!;
+        measures.delete(id);
+      }
       const block = derived.blockId === undefined ? undefined : measuredBlockIn(retained.result, derived.blockId);
       if (block !== undefined) measures.set(block.block.id, block);
-      for (const placed of derived.measured ?? []) measures.set(placed.block.id, placed);
+      const placedList = derived.measured ?? [];
+      for (let placedAt = 0; placedAt < placedList.length; placedAt += 1) {
+        const placed = placedList[placedAt]!;
+        measures.set(placed.block.id, placed);
+      }
       if (provisional && (block !== undefined || (derived.measured?.length ?? 0) > 0)) {
         pendingIds ??= new Set();
         if (block !== undefined) pendingIds.add(block.block.id);
-        for (const placed of derived.measured ?? []) pendingIds.add(placed.block.id);
+        const placedList = derived.measured ?? [];
+        for (let placedAt = 0; placedAt < placedList.length; placedAt += 1) {
+          const placed = placedList[placedAt]!;
+          pendingIds.add(placed.block.id);
+        }
       }
       let { notes, noteKeys } = current;
       if (derived.notes === true) {
@@ -540,15 +552,21 @@ export class ResidentDisplay {
     const page: LayoutPage = pagesOf(index.retained.result).page(pageIndex)!;
     const measured: MeasuredBlock[] = [];
     const seen = new Set<string>();
-    for (const fragment of page.fragments) {
+    const fragmentList = page.fragments;
+    for (let fragmentAt = 0; fragmentAt < fragmentList.length; fragmentAt += 1) {
+      const fragment = fragmentList[fragmentAt]!;
       if (seen.has(fragment.blockId)) continue;
       seen.add(fragment.blockId);
       const block = index.measures.get(fragment.blockId);
       if (block !== undefined) measured.push(block);
     }
     const notes: NoteContentLayout[] = [];
-    for (const area of page.noteAreas ?? []) {
-      for (const note of area.notes) {
+    const areaList = page.noteAreas ?? [];
+    for (let areaAt = 0; areaAt < areaList.length; areaAt += 1) {
+      const area = areaList[areaAt]!;
+      const noteList = area.notes;
+      for (let noteAt = 0; noteAt < noteList.length; noteAt += 1) {
+        const note = noteList[noteAt]!;
         const content = index.notes.get(`${area.kind ?? 'footnote'}:${note.id}`);
         if (content !== undefined && !notes.includes(content)) notes.push(content);
       }

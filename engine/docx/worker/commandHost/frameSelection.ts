@@ -41,7 +41,9 @@ export function rememberedCaretPosition(work: Pick<FrameWorkState, 'caretFocus' 
   const entry = framePageAt(frame, work.caretPage);
   if (entry === undefined || entry.pageId.toString() !== work.caretPageId || isUnbuilt(entry.page)) return null;
   let estimate: number | null = null;
-  for (const primitive of (entry.page as { primitives?: Array<{ paraId?: string; fragmentDocStart?: number; fragmentDocEnd?: number; fromLine?: number }> }).primitives ?? []) {
+  const primitives = (entry.page as { primitives?: Array<{ paraId?: string; fragmentDocStart?: number; fragmentDocEnd?: number; fromLine?: number }> }).primitives ?? [];
+  for (let index = 0; index < primitives.length; index += 1) {
+    const primitive = primitives[index]!;
     if (primitive.paraId !== focus.paraId || typeof primitive.fragmentDocStart !== 'number' || typeof primitive.fragmentDocEnd !== 'number') continue;
     const fragment = primitive.fragmentDocEnd - primitive.fragmentDocStart - 2;
     if (primitive.fromLine !== 0 || fragment < 0 || focus.offset < 0 || focus.offset > fragment) return null;
