@@ -64,7 +64,7 @@ export type Relabelled = ReadonlyMap<string, LabelChange>;
 
 /** Whether labels hold any entry: a view of them answers at its first entry, not by counting them all. */
 export function holdsLabels(labels: Relabelled): boolean {
-  return labels instanceof Map ? labels.size > 0 : labels.keys().next().done !== true;
+  return labels instanceof Map ? labels.size > 0 : labels.entries().next().done !== true;
 }
 
 export interface LayoutResume extends PaginatorResume {
@@ -135,9 +135,12 @@ export function hasPageFields(nodes: readonly BlockNode[]): boolean {
 
 /** The page field types (`PAGE`, `NUMPAGES`, `SECTIONPAGES`) the blocks show. */
 function pageFieldTypes(nodes: readonly BlockNode[], into = new Set<string>()): Set<string> {
-  for (const node of nodes) {
+  for (let nodeAt = 0; nodeAt < nodes.length; nodeAt += 1) {
+    const node = nodes[nodeAt]!;
     if (node.kind === 'paragraph') {
-      for (const item of node.items) {
+      const items = node.items;
+      for (let itemAt = 0; itemAt < items.length; itemAt += 1) {
+        const item = items[itemAt]!;
         if (item.kind !== 'embed' || item.embedKind !== 'field' || typeof item.payload.fieldType !== 'string') continue;
         const type = item.payload.fieldType.toUpperCase();
         if (PAGE_FIELD.test(type)) into.add(type);
@@ -1037,14 +1040,19 @@ export class DocumentLayout {
     const items: Array<{ node: ParagraphNode; key: string }> = [];
     const visit = (blocks: readonly BlockNode[], depth: number): boolean => {
       if (depth > MAX_NUMBERING_DEPTH) return false;
-      for (const node of blocks) {
+      for (let nodeAt = 0; nodeAt < blocks.length; nodeAt += 1) {
+        const node = blocks[nodeAt]!;
         if (node.kind === 'table') {
           for (const row of node.rows) for (const cell of row.cells) if (!visit(cell.blocks, depth + 1)) return false;
         } else if (node.kind === 'control') {
           if (!visit(node.blocks, depth + 1)) return false;
         } else if (node.kind === 'paragraph') {
           if (isRecord(node.props.sectPr)) return false;
-          for (const item of noteReferencesOf(node)) notes.push(`${noteKeyOf(item)}\u0000${isRecord(item.attrs.footnoteRef) && item.attrs.footnoteRef.customMarkFollows === true}`);
+          const references = noteReferencesOf(node);
+          for (let referenceAt = 0; referenceAt < references.length; referenceAt += 1) {
+            const item = references[referenceAt]!;
+            notes.push(`${noteKeyOf(item)}\u0000${isRecord(item.attrs.footnoteRef) && item.attrs.footnoteRef.customMarkFollows === true}`);
+          }
           const label = this.measurer.format(node).list;
           if (label !== null && label.numId !== undefined && !label.bullet) items.push({ node, key: JSON.stringify([label.numId, label.abstractNumId, label.startOverride, label.level, label.format, label.text]) });
         }

@@ -118,7 +118,10 @@ function fontChains(value: unknown, member: string): Record<string, number[]> | 
   const record = optionalRecord(value, member);
   if (record === undefined) return undefined;
   const chains: Record<string, number[]> = {};
-  for (const [key, ids] of Object.entries(record)) {
+  const keys = Object.keys(record);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    const ids = record[key];
     if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'number' || !Number.isInteger(id) || id < 0)) {
       fail(`${member}.${key}`, 'must be a list of font ids');
     }

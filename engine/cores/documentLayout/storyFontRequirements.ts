@@ -92,7 +92,8 @@ function takeKnownTables(
 export function mergeFontRequirements(lists: Iterable<readonly FontRequirement[]>): FontRequirement[] {
   const merged = new Map<string, FontRequirement>();
   for (const list of lists) {
-    for (const requirement of list) {
+    for (let index = 0; index < list.length; index += 1) {
+      const requirement = list[index]!;
       const known = merged.get(requirement.key);
       if (known === undefined) merged.set(requirement.key, requirement);
       else if (requirement.scripts !== undefined) {
@@ -114,7 +115,8 @@ class FaceTally {
    */
   change(list: readonly FontRequirement[], by: 1 | -1): boolean {
     let reshaped = false;
-    for (const requirement of list) {
+    for (let index = 0; index < list.length; index += 1) {
+      const requirement = list[index]!;
       let entry = this.keys.get(requirement.key);
       if (entry === undefined) {
         entry = { requirement, families: new Map(), scripts: new Map() };
@@ -122,7 +124,8 @@ class FaceTally {
         reshaped = true;
       }
       if (count(entry.families, requirement.family, by)) reshaped = true;
-      if (requirement.scripts !== undefined) for (const script of requirement.scripts) if (count(entry.scripts, script, by)) reshaped = true;
+      const scripts = requirement.scripts;
+      if (scripts !== undefined) for (let at = 0; at < scripts.length; at += 1) if (count(entry.scripts, scripts[at]!, by)) reshaped = true;
       if (entry.families.size === 0) this.keys.delete(requirement.key);
     }
     return reshaped;
@@ -548,8 +551,14 @@ export class StoryFontRequirements {
     if (fresh.length < 4096) held.paragraphs.splice(range.first, removed.length, ...fresh);
     else held.paragraphs = [...held.paragraphs.slice(0, range.first), ...fresh, ...held.paragraphs.slice(range.oldLast + 1)];
     let reshaped = false;
-    for (const lists of removed) for (const list of lists) if (held.tally.change(list, -1)) reshaped = true;
-    for (const lists of fresh) for (const list of lists) if (held.tally.change(list, 1)) reshaped = true;
+    for (let index = 0; index < removed.length; index += 1) {
+      const lists = removed[index]!;
+      for (let at = 0; at < lists.length; at += 1) if (held.tally.change(lists[at]!, -1)) reshaped = true;
+    }
+    for (let index = 0; index < fresh.length; index += 1) {
+      const lists = fresh[index]!;
+      for (let at = 0; at < lists.length; at += 1) if (held.tally.change(lists[at]!, 1)) reshaped = true;
+    }
     // Typing in a face the story already needs leaves every tally's keys as they were: the merged
     // answer (a walk over every story's tally) stands.
     if (reshaped) this.merged = null;

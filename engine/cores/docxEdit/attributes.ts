@@ -168,7 +168,10 @@ export function isStorableValue(value: unknown, depth = 0): boolean {
 export function sortedRecord(map: AttrMap): AttrRecord {
   const keys = sortKeys([...map.keys()]);
   const out: AttrRecord = {};
-  for (const key of keys) out[key] = map.get(key);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    out[key] = map.get(key);
+  }
   return out;
 }
 

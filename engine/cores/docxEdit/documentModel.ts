@@ -235,7 +235,7 @@ export class DocumentModel {
   /** The stamp of the metadata entries `keys` as they stand: it changes whenever one of them changes. */
   metaStamp(keys: readonly string[]): number {
     let stamp = this.madeStamp;
-    for (const key of keys) stamp = Math.max(stamp, this.metaChanges.get(key) ?? 0);
+    for (let index = 0; index < keys.length; index += 1) stamp = Math.max(stamp, this.metaChanges.get(keys[index]!) ?? 0);
     return stamp;
   }
 

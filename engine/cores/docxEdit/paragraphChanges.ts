@@ -36,7 +36,7 @@ export class ParagraphChanges {
   record(transaction: Y.Transaction, version: number, stories: ReadonlySet<StoryId>, storyOf: (root: AnyType) => StoryId | null, traced = true): void {
     if (stories.size === 0) return;
     if (!traced || traceSize(transaction) > TRACE_LIMIT) {
-      for (const id of stories) this.forget(id, version);
+      stories.forEach((id) => this.forget(id, version));
       return;
     }
     const found = new Map<StoryId, Map<Y.Item, boolean>>();

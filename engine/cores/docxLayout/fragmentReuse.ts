@@ -137,6 +137,6 @@ export class FragmentReuse {
 }
 
 function frozen(primitives: DisplayPrimitive[]): readonly DisplayPrimitive[] {
-  for (const primitive of primitives) Object.freeze(primitive);
+  for (let index = 0; index < primitives.length; index += 1) Object.freeze(primitives[index]);
   return Object.freeze(primitives);
 }

@@ -54,7 +54,8 @@ export function layoutFontRequirements(request: unknown): FontRequirement[] {
       entry = { requirement: { key, family: name, bold, italic }, scripts: new Set() };
       found.set(key, entry);
     }
-    for (const script of requirementScripts(text)) entry.scripts.add(script);
+    const scripts = requirementScripts(text);
+    for (let index = 0; index < scripts.length; index += 1) entry.scripts.add(scripts[index]!);
   };
   const visitFont = (font: RunFont, text: string) => {
     const bold = font.bold === true;
