@@ -81,7 +81,9 @@ function plainCopy(value: unknown, seen: Map<object, unknown>, depth: number): u
   if (Object.getPrototypeOf(value) !== Object.prototype) return NOT_PLAIN;
   const result: Record<string, unknown> = {};
   seen.set(value, result);
-  for (const key of Object.keys(value)) {
+  const keys = Object.keys(value);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
     // Set on a new record, an own "__proto__" would set its prototype instead.
     if (key === '__proto__') return NOT_PLAIN;
     const entry = plainCopy((value as Record<string, unknown>)[key], seen, depth + 1);

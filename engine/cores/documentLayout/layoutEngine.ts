@@ -1620,7 +1620,9 @@ export class DocumentLayoutEngine {
     const pages = pagesOf(retained.result);
     const first = Math.min(pages.firstEndingAtOrAfter(node.pmStart), pages.count - 1);
     for (let pageIndex = Math.max(0, first - 1); pageIndex < pages.count && pages.spanStart(pageIndex) <= node.pmStart + node.size + 2; pageIndex += 1) {
-      for (const fragment of pages.page(pageIndex)!.fragments) {
+      const fragments = pages.page(pageIndex)!.fragments;
+      for (let fragmentAt = 0; fragmentAt < fragments.length; fragmentAt += 1) {
+        const fragment = fragments[fragmentAt]!;
         if (fragment.kind === 'paragraph' && fragment.pmStart === node.pmStart && fragment.attributes === undefined) {
           if (blockId !== null && (fragment.blockId !== blockId || fragment.width !== width)) return false;
           blockId = fragment.blockId;

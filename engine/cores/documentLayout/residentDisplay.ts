@@ -733,7 +733,14 @@ export class ResidentDisplay {
     if ((sent.window === null) !== (this.window === null)) return undefined;
     if (this.requested.size > MAX_BUILT_CHANGES || this.released.size > MAX_BUILT_CHANGES) return undefined;
     const runs: Array<[number, number]> = [];
-    if (index !== sent.index) for (const [from, to] of index.rekeyed) if (from < count) runs.push([from, Math.min(to, count)]);
+    if (index !== sent.index) {
+      const rekeyed = index.rekeyed;
+      for (let at = 0; at < rekeyed.length; at += 1) {
+        const from = rekeyed[at]![0];
+        const to = rekeyed[at]![1];
+        if (from < count) runs.push([from, Math.min(to, count)]);
+      }
+    }
     const pages = new Set<number>([...sent.requestedPages, ...sent.releasedPages, ...this.requested, ...this.released]);
     const then = sent.window;
     const now = this.window;
@@ -743,12 +750,15 @@ export class ResidentDisplay {
       for (let page = then.first; page < Math.min(then.end, count); page += 1) pages.add(page);
       for (let page = now.first; page < Math.min(now.end, count); page += 1) pages.add(page);
     }
-    for (const page of pages) if (page < own && sent.built(page) !== this.isBuilt(page)) runs.push([page, page + 1]);
+    pages.forEach((page) => {
+      if (page < own && sent.built(page) !== this.isBuilt(page)) runs.push([page, page + 1]);
+    });
     // Pages past the layout's own are keyed by the pages not placed yet.
     if (sent.own !== own || own < count) runs.push([Math.min(sent.own, own), count]);
     runs.sort((a, b) => a[0] - b[0]);
     const merged: Array<[number, number]> = [];
-    for (const run of runs) {
+    for (let at = 0; at < runs.length; at += 1) {
+      const run = runs[at]!;
       const last = merged[merged.length - 1];
       if (last !== undefined && run[0] <= last[1]) last[1] = Math.max(last[1], run[1]);
       else merged.push([run[0], run[1]]);
@@ -760,7 +770,9 @@ export class ResidentDisplay {
   private account(): void {
     if (this.heap === null) return;
     let total = 0;
-    for (const entry of this.cache.values()) total += (entry.bytes ??= displayBytes(entry.page));
+    this.cache.forEach((entry) => {
+      total += (entry.bytes ??= displayBytes(entry.page));
+    });
     const delta = total - this.chargedBytes;
     if (delta > 0) this.heap.ensure(delta);
     this.heap.change(delta);

@@ -166,7 +166,9 @@ export function isStorableValue(value: unknown, depth = 0): boolean {
 }
 
 export function sortedRecord(map: AttrMap): AttrRecord {
-  const keys = sortKeys([...map.keys()]);
+  const listed: string[] = [];
+  map.forEach((_value, key) => listed.push(key));
+  const keys = sortKeys(listed);
   const out: AttrRecord = {};
   for (let index = 0; index < keys.length; index += 1) {
     const key = keys[index]!;

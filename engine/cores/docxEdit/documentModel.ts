@@ -215,7 +215,9 @@ export class DocumentModel {
 
   /** The current marks in the order of their versions. */
   private orderedMarks(): ChangeLog {
-    const marks = [...this.changedAt].sort((a, b) => a[1] - b[1]);
+    const marks: Array<[StoryId, number]> = [];
+    this.changedAt.forEach((at, id) => marks.push([id, at]));
+    marks.sort((a, b) => a[1] - b[1]);
     return { ids: marks.map((mark) => mark[0]), ats: marks.map((mark) => mark[1]) };
   }
 

@@ -81,7 +81,9 @@ class ShiftedDisplayPage {
       // A placeholder (or an empty page): nothing to make later but its span.
       Object.assign(this, source);
     } else {
-      for (const key of Object.keys(source) as Array<keyof DisplayPage>) {
+      const keys = Object.keys(source) as Array<keyof DisplayPage>;
+      for (let index = 0; index < keys.length; index += 1) {
+        const key = keys[index]!;
         if (key === 'primitives') {
           this.#primitives = owedFrom(owedPrimitives, owedPrimitives === undefined ? source.primitives : undefined, delta);
           Object.defineProperty(this, 'primitives', PRIMITIVES);

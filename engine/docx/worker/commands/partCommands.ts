@@ -255,17 +255,23 @@ function regionsOf(session: Pick<ResidentEditSession, 'partStory'>, entries: Rea
     if (story === undefined) stories.set(rId, (story = session.partStory(rId)));
     return story;
   };
-  for (const entry of entries) {
+  for (let entryAt = 0; entryAt < entries.length; entryAt += 1) {
+    const entry = entries[entryAt]!;
     const page = entry.page as DisplayPage;
     if (page.unbuilt === true) continue;
     const base = { pageIndex: entry.pageIndex, pageId: entry.pageId.toString(), x: 0 as const, width: page.width };
     for (const region of [page.header, page.footer]) {
       if (region !== undefined) regions.push({ ...base, kind: region.kind, story: partStory(region.rId), y: region.y, height: region.height });
     }
-    for (const area of page.noteAreas ?? []) {
+    const areas = page.noteAreas ?? [];
+    for (let areaAt = 0; areaAt < areas.length; areaAt += 1) {
+      const area = areas[areaAt]!;
       const kind = area.kind ?? 'footnote';
       const ids = area.noteIds.length > 0 ? area.noteIds : (area.notes ?? []).map((note) => note.id);
-      for (const id of ids) regions.push({ ...base, kind, story: `${kind === 'endnote' ? 'en' : 'fn'}:${id}`, y: area.y ?? 0, height: area.height ?? 0 });
+      for (let idAt = 0; idAt < ids.length; idAt += 1) {
+        const id = ids[idAt]!;
+        regions.push({ ...base, kind, story: `${kind === 'endnote' ? 'en' : 'fn'}:${id}`, y: area.y ?? 0, height: area.height ?? 0 });
+      }
     }
   }
   return regions;

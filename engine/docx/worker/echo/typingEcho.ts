@@ -419,7 +419,8 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
     }
   }
   if (candidates.size !== 1) return undefined;
-  const paragraphStart = [...candidates][0]!;
+  let paragraphStart = 0;
+  candidates.forEach((candidate) => (paragraphStart = candidate));
   const paragraphEnd = paragraphStart + paragraphText.length;
 
   // 6. The caret line's runs.
@@ -490,7 +491,8 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
 
   // 8. Caret positions at every grapheme boundary.
   const starts = graphemeStarts(lineText);
-  const boundaryOffsets = [...starts.filter((start) => start < lineText.length), lineText.length];
+  const boundaryOffsets = starts.filter((start) => start < lineText.length);
+  boundaryOffsets.push(lineText.length);
   if (boundaryOffsets.some((offset) => !xs.has(offset))) return undefined;
   const anchorAt = boundaryOffsets.indexOf(selection.anchor.offset - lineOffset);
   const focusAt = boundaryOffsets.indexOf(focus.offset - lineOffset);
