@@ -281,12 +281,12 @@ export class RegionCounts {
     }
     if (named * COMPOSED_SHARE >= root.counts.size) {
       const whole = this.whole();
-      for (const [key, by] of change) addCount(whole, key, by);
+      change.forEach((by, key) => addCount(whole, key, by));
       return RegionCounts.of(whole, revision);
     }
     const composed = new Map<string, number>();
-    for (let k = chain.length - 1; k >= 0; k -= 1) for (const [key, by] of chain[k]!.counts) addCount(composed, key, by);
-    for (const [key, by] of change) addCount(composed, key, by);
+    for (let k = chain.length - 1; k >= 0; k -= 1) chain[k]!.counts.forEach((by, key) => addCount(composed, key, by));
+    change.forEach((by, key) => addCount(composed, key, by));
     return new RegionCounts(root, composed, 1, revision);
   }
 
@@ -298,14 +298,16 @@ export class RegionCounts {
     let root: RegionCounts = this;
     while (root.base !== null) root = root.base;
     const keys: string[] = [];
-    for (const key of root.counts.keys()) if (this.get(key) !== 0) keys.push(key);
+    root.counts.forEach((_count, key) => {
+      if (this.get(key) !== 0) keys.push(key);
+    });
     const others = new Set<string>();
     for (let at: RegionCounts | null = this; at !== root && at !== null; at = at.base) {
-      for (const key of at.counts.keys()) {
-        if (root.counts.has(key) || others.has(key)) continue;
+      at.counts.forEach((_count, key) => {
+        if (root.counts.has(key) || others.has(key)) return;
         others.add(key);
         if (this.get(key) !== 0) keys.push(key);
-      }
+      });
     }
     return keys;
   }
@@ -314,8 +316,10 @@ export class RegionCounts {
   whole(): Map<string, number> {
     const chain: RegionCounts[] = [];
     for (let at: RegionCounts | null = this; at !== null; at = at.base) chain.push(at);
-    const whole = new Map(chain[chain.length - 1]!.counts);
-    for (let k = chain.length - 2; k >= 0; k -= 1) for (const [key, by] of chain[k]!.counts) addCount(whole, key, by);
+    // Copied through forEach: a map made from another reads it through an iterator.
+    const whole = new Map<string, number>();
+    chain[chain.length - 1]!.counts.forEach((count, key) => whole.set(key, count));
+    for (let k = chain.length - 2; k >= 0; k -= 1) chain[k]!.counts.forEach((by, key) => addCount(whole, key, by));
     return whole;
   }
 }

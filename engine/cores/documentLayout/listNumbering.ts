@@ -282,8 +282,10 @@ export class NumberedBlocks {
     const runs: IndexRun[] = [];
     const starts: number[] = [];
     let length = 0;
-    for (const part of parts) {
-      for (const run of part.runs) {
+    for (let partAt = 0; partAt < parts.length; partAt += 1) {
+      const partRuns = parts[partAt]!.runs;
+      for (let runAt = 0; runAt < partRuns.length; runAt += 1) {
+        const run = partRuns[runAt]!;
         starts.push(length);
         runs.push(run);
         length += run.to - run.from;
@@ -292,7 +294,10 @@ export class NumberedBlocks {
     if (runs.length <= MAX_INDEX_RUNS) return new NumberedBlocks(runs, starts, length);
     const whole = new Array<number>(length);
     let at = 0;
-    for (const run of runs) for (let k = run.from; k < run.to; k += 1) whole[at++] = run.list[k]! + run.shift;
+    for (let runAt = 0; runAt < runs.length; runAt += 1) {
+      const run = runs[runAt]!;
+      for (let k = run.from; k < run.to; k += 1) whole[at++] = run.list[k]! + run.shift;
+    }
     return NumberedBlocks.of(whole);
   }
 

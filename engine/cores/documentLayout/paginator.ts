@@ -461,13 +461,18 @@ export class Paginator {
     this.finished = other.finished;
     this.continuing = other.continuing;
     for (let k = known.measured; k < other.placed.length; k += 1) this.placed.push(other.placed[k]!);
-    const excluded = new Set(other.excluded);
-    for (const anchor of this.excluded) excluded.add(anchor);
+    // Copied through forEach: a set or map made from another reads it through an iterator.
+    const excluded = new Set<FloatAnchor>();
+    other.excluded.forEach((anchor) => excluded.add(anchor));
+    this.excluded.forEach((anchor) => excluded.add(anchor));
     this.excluded = excluded;
-    const widows = new Set(other.widowBlocks);
-    for (const id of this.widowBlocks) widows.add(id);
+    const widows = new Set<string>();
+    other.widowBlocks.forEach((id) => widows.add(id));
+    this.widowBlocks.forEach((id) => widows.add(id));
     this.widowBlocks = widows;
-    for (const [id, field] of other.pageFieldParagraphs) if (!this.pageFieldParagraphs.has(id)) this.pageFieldParagraphs.set(id, field);
+    other.pageFieldParagraphs.forEach((field, id) => {
+      if (!this.pageFieldParagraphs.has(id)) this.pageFieldParagraphs.set(id, field);
+    });
     const moved = { section: meet.section, blockDelta: meet.blockDelta, measuredDelta: here.measured - known.measured };
     this.checkpoints.take(other.checkpoints, continued ? other.checkpoints.countBeforePage(known.pageIndex) : found, other.checkpoints.length, moved);
     this.continuations.take(other.continuations, continued ? found : other.continuations.countBeforePage(known.pageIndex), other.continuations.length, moved);
@@ -1210,7 +1215,7 @@ export class Paginator {
 
   /** Indents of the paragraph's lines beside floating pictures, or null when nothing narrows them. */
   private insetsFor(page: PageState, column: { x: number; width: number }, top: number, heights: number[], floats: FloatAnchor[]): Array<{ left?: number; right?: number }> | null {
-    const exclusions = [...page.exclusions];
+    const exclusions = page.exclusions.slice();
     for (let at = 0; at < floats.length; at += 1) {
       const anchor = floats[at]!;
       const lineTop = top + heights.slice(0, anchor.line).reduce((sum, h) => sum + h, 0);
@@ -1222,10 +1227,12 @@ export class Paginator {
     const insets: Array<{ left?: number; right?: number }> = [];
     let y = top;
     let any = false;
-    for (const height of heights) {
+    for (let heightAt = 0; heightAt < heights.length; heightAt += 1) {
+      const height = heights[heightAt]!;
       let left = 0;
       let right = 0;
-      for (const exclusion of sideExclusions) {
+      for (let exclusionAt = 0; exclusionAt < sideExclusions.length; exclusionAt += 1) {
+        const exclusion = sideExclusions[exclusionAt]!;
         if (exclusion.bottom <= y || exclusion.top >= y + height) continue;
         if (exclusion.right <= column.x || exclusion.left >= column.x + column.width) continue;
         const spaceLeft = exclusion.left - column.x;
