@@ -182,14 +182,7 @@ export class CheckpointList implements Iterable<PageCheckpoint> {
   }
 
   private runOf(index: number): number {
-    let lo = 0;
-    let hi = this.runs.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (this.starts[mid]! <= index) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
+    return runHolding(this.starts, index);
   }
 
   private add(run: Run): void {
@@ -211,4 +204,19 @@ export class CheckpointList implements Iterable<PageCheckpoint> {
     this.starts = [0];
     this.own = entries;
   }
+}
+
+/**
+ * The run a place falls in, for runs laid end to end whose starts in the whole list are `starts`
+ * (ascending, the first 0): the last run starting at or before `index`.
+ */
+export function runHolding(starts: readonly number[], index: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid]! <= index) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
 }

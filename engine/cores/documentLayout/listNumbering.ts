@@ -4,6 +4,7 @@
 // starts a run at its first item. The labels that read otherwise than stored are kept by
 // paragraph. The counters are kept every so many blocks, so that after an edit the count starts
 // again just before it and stops where the counters meet those of the count before.
+import { runHolding } from './checkpointList.ts';
 import type { ListLabel } from './paragraphFormat.ts';
 import { formatNumber } from './sections.ts';
 import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
@@ -303,7 +304,7 @@ export class NumberedBlocks {
 
   /** The block at place `k` (0 <= k < length). */
   at(k: number): number {
-    const r = this.runHolding(k);
+    const r = runHolding(this.starts, k);
     const run = this.runs[r]!;
     return run.list[run.from + k - this.starts[r]!]! + run.shift;
   }
@@ -313,7 +314,7 @@ export class NumberedBlocks {
     const runs: IndexRun[] = [];
     const starts: number[] = [];
     if (from < to) {
-      for (let r = this.runHolding(from); r < this.runs.length && this.starts[r]! < to; r += 1) {
+      for (let r = runHolding(this.starts, from); r < this.runs.length && this.starts[r]! < to; r += 1) {
         const run = this.runs[r]!;
         const start = this.starts[r]!;
         const first = run.from + Math.max(0, from - start);
@@ -355,17 +356,6 @@ export class NumberedBlocks {
     return out;
   }
 
-  /** The run place `k` falls in. */
-  private runHolding(k: number): number {
-    let low = 0;
-    let high = this.runs.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if (this.starts[middle]! <= k) low = middle;
-      else high = middle - 1;
-    }
-    return low;
-  }
 }
 
 /**
